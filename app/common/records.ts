@@ -1,0 +1,180 @@
+// Records carried by the page-facing operations. Records whose owners are not
+// built yet start loose but keep their names, so callers already speak them.
+
+export interface AppInfo {
+  name: string;
+  author: string;
+  version: string;
+  platform: string;
+  autoGameSetup: boolean;
+  arch: string;
+  sdkGuide: string;
+  protonGuide: string;
+  homeUrl: string;
+  releasesUrl: string;
+  latestUrl: string;
+  supportUrl: string;
+  websiteUrl: string;
+  codesUrl: string;
+  discordUrl: string;
+}
+
+export interface AttributionEntry {
+  name: string;
+  use: string;
+  url: string;
+  license: string;
+}
+
+export interface AttributionList {
+  schema: string;
+  entries: AttributionEntry[];
+}
+
+export interface UniqueItem {
+  name: string;
+  balance: string;
+  type: string;
+  manufacturer: string;
+  mission: string;
+  [key: string]: unknown;
+}
+export type VorleeItem = Record<string, unknown>;
+export type QelCode = Record<string, unknown>;
+export interface AnointEntry {
+  id: string;
+  name: string;
+  who: string;
+  [key: string]: unknown;
+}
+
+/** A shipped catalogue as it is answered: unchecked, or the empty fallback. */
+export interface CatalogFile<T> {
+  ok?: boolean;
+  count?: number;
+  items?: T[];
+  errors?: string[];
+  [key: string]: unknown;
+}
+
+export interface AtlasFile {
+  ok?: boolean;
+  count?: number;
+  regions?: unknown[];
+  errors?: string[];
+  [key: string]: unknown;
+}
+
+export type SkillCatalog = Record<string, unknown>;
+
+export interface PartDetail {
+  part: string;
+  leaf: string;
+  category: string;
+  effects: unknown;
+  positives: unknown;
+  negatives: unknown;
+}
+
+export interface SerialInspection {
+  serial: string;
+  name: string;
+  level: number | null;
+  mayhem: number | null;
+  balance: string;
+  invkey: string;
+  invdata: string;
+  manufacturer: string;
+  parts: string[];
+  part_details: PartDetail[];
+  generic_parts: string[];
+  anoint: string;
+  anoints: string[];
+  anoint_details: unknown[];
+  can_anoint: boolean;
+  can_parts: boolean;
+  [key: string]: unknown;
+}
+
+export interface SerialEdit {
+  serial: string;
+  level?: number | string;
+  mayhem?: number | string;
+  anoint?: string;
+  addPart?: string;
+  removePart?: string;
+  removePartIndex?: number;
+  movePartIndex?: number;
+  movePartTo?: 'top' | 'up' | 'down' | 'bottom';
+  addAnoint?: string;
+  removeAnoint?: string;
+  removeAnointIndex?: number;
+  balance?: string;
+  invdata?: string;
+  manufacturer?: string;
+  addParts?: string[];
+  addAnoints?: string[];
+}
+
+export interface PartCatalog {
+  categories: { name: string; parts: string[] }[];
+  all_categories: unknown[];
+  all_count: number;
+  invkey: string;
+  generic_parts: string[];
+  [key: string]: unknown;
+}
+
+export interface IdentCatalog {
+  balances: string[];
+  invdata: string[];
+  manufacturers: string[];
+  [key: string]: unknown;
+}
+
+export interface LiveSerialIdentity {
+  index: number;
+  actor: string;
+  player_id: number | string;
+  session_id: string;
+}
+export type LiveSerialMatch = Record<string, unknown>;
+
+export interface SaveCatalog {
+  ok?: boolean;
+  count?: number;
+  items?: unknown[];
+  errors?: string[];
+  [key: string]: unknown;
+}
+
+export type SerialBookmark = Record<string, unknown>;
+export type SkillBookmark = Record<string, unknown>;
+export type SkillBookmarkRequest = Record<string, unknown>;
+
+export type SdkStatus = Record<string, unknown>;
+export type GameSetupResult = Record<string, unknown>;
+export type ModInstallResult = Record<string, unknown>;
+export type RuntimeInstallResult = Record<string, unknown>;
+
+export type NativeCardResult = Record<string, unknown>;
+export type NativeCardArtwork = Record<string, unknown>;
+export interface CatalogThumbnailQuery {
+  serial?: string;
+  balance?: string;
+  cacheOnly?: boolean;
+}
+export type CatalogThumbnail =
+  | { serial: string; balance: string; representative: boolean; dataUrl: string }
+  | { miss: true }
+  | { busy: true };
+
+export type ReleaseCheckResult = Record<string, unknown>;
+export type UpdaterState = Record<string, unknown>;
+export type UpdateOperationResult = Record<string, unknown>;
+
+export interface Refusal {
+  ok: false;
+  error: string;
+  [key: string]: unknown;
+}

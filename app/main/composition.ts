@@ -1,0 +1,66 @@
+// The one place where every service is built with its dependencies and the
+// handlers are put together. Modules never register themselves on import.
+
+import fs from 'node:fs/promises';
+import {
+  OPERATION_NAMES,
+  UNAVAILABLE_MESSAGE,
+  type OperationHandlers,
+  type OperationName,
+} from '../common/operations.js';
+import type { AppFolders } from './app_paths.js';
+import type { DesktopPort, DesktopWindow } from './desktop/port.js';
+import type { StartFiles } from './app_manifest.js';
+import { allowedExternalLinks } from './app_manifest.js';
+import { BUILD_LINKS } from './build_links.js';
+import { buildAppInfo, createShellOperations } from './shell_ops.js';
+import path from 'node:path';
+
+export interface CompositionInputs {
+  port: DesktopPort;
+  folders: AppFolders;
+  version: string;
+  autoGameSetup: boolean;
+  startFiles: StartFiles;
+  env: NodeJS.ProcessEnv;
+  applyAlwaysOnTop: (enabled: boolean) => boolean;
+  getAlwaysOnTop: () => boolean;
+  currentWindow: () => DesktopWindow | null;
+}
+
+export interface Composition {
+  handlers: OperationHandlers;
+  /** Run before quitting: cancels card work in progress. */
+  cancelHooks: (() => void)[];
+}
+
+function unavailable(): never {
+  throw new Error(UNAVAILABLE_MESSAGE);
+}
+
+export function composeApplication(inputs: CompositionInputs): Composition {
+  const { port, folders, startFiles } = inputs;
+
+  const shellOps = createShellOperations({
+    appInfo: buildAppInfo({
+      version: inputs.version,
+      platform: port.platform,
+      arch: port.arch,
+      autoGameSetup: inputs.autoGameSetup,
+    }),
+    attributions: startFiles.attributions,
+    allowedExternal: allowedExternalLinks(BUILD_LINKS, startFiles.attributions.entries),
+    dataDir: path.join(folders.appDir, 'data'),
+    readText: (file) => fs.readFile(file, 'utf8'),
+    openExternal: (url) => port.openExternal(url),
+    writeClipboardText: (text) => port.writeClipboardText(text),
+    applyAlwaysOnTop: inputs.applyAlwaysOnTop,
+    getAlwaysOnTop: inputs.getAlwaysOnTop,
+  });
+
+  const built: Partial<OperationHandlers> = { ...shellOps };
+  const handlers = {} as Record<OperationName, unknown>;
+  for (const name of OPERATION_NAMES) handlers[name] = built[name] ?? unavailable;
+
+  return { handlers: handlers as OperationHandlers, cancelHooks: [] };
+}

@@ -1,0 +1,67 @@
+import { test, expect } from '@playwright/test';
+import { launchApp, type RunningApp } from './e2e_harness.js';
+
+let app: RunningApp;
+
+test.beforeAll(async () => {
+  app = await launchApp();
+});
+test.afterAll(async () => {
+  await app?.close();
+});
+
+test('the page starts with the product name and a shell of 49 operations', async () => {
+  await expect(app.page).toHaveTitle('ZarnwayBoostingTools');
+  await expect(app.page.locator('h1')).toHaveText('ZarnwayBoostingTools');
+  const names = await app.page.evaluate(() => Object.keys(window.zarnShell ?? {}).length);
+  expect(names).toBe(49);
+});
+
+test('answers and failures arrive in the page unchanged', async () => {
+  const info = await app.page.evaluate(() => window.zarnShell!.getAppInfo());
+  expect(Object.keys(info).slice(0, 6)).toEqual([
+    'name',
+    'author',
+    'version',
+    'platform',
+    'autoGameSetup',
+    'arch',
+  ]);
+  expect(info.latestUrl).toBe(info.releasesUrl);
+
+  const refused = await app.page.evaluate(() =>
+    window.zarnShell!.openExternal('https://example.com/'),
+  );
+  expect(refused).toEqual({ ok: false, error: 'Unknown link' });
+
+  const message = await app.page.evaluate(() =>
+    window.zarnShell!.getSkillCatalog().then(
+      () => 'resolved',
+      (error: Error) => error.message,
+    ),
+  );
+  expect(message).toMatch(/skill_catalog\.json/);
+  expect(message).not.toMatch(/Error invoking|remote method/);
+});
+
+test('always on top only changes the wanted flag', async () => {
+  expect(await app.page.evaluate(() => window.zarnShell!.getAlwaysOnTop())).toBe(false);
+  expect(await app.page.evaluate(() => window.zarnShell!.setAlwaysOnTop(true))).toBe(true);
+  expect(await app.page.evaluate(() => window.zarnShell!.getAlwaysOnTop())).toBe(true);
+});
+
+test('a frame that is not the page cannot call the operations', async () => {
+  const answer = await app.page.evaluate(async () => {
+    const frame = document.createElement('iframe');
+    frame.srcdoc = '<p>x</p>';
+    document.body.append(frame);
+    await new Promise((resolve) => frame.addEventListener('load', resolve));
+    const shell = (frame.contentWindow as Window & typeof globalThis).zarnShell;
+    if (!shell) return 'no shell';
+    return shell.getAppInfo().then(
+      () => 'answered',
+      (error: Error) => error.message,
+    );
+  });
+  expect(answer).not.toBe('answered');
+});
