@@ -177,7 +177,9 @@ export type OperationEnvelope = { ok: true; value: unknown } | { ok: false; erro
 
 /** The page's view of the operations: one async method each, two of them repacking their arguments. */
 export type ZarnShell = {
-  [K in Exclude<OperationName, 'partsForBalance' | 'deleteSkillBookmark'>]: OperationArg<K> extends void
+  [
+    K in Exclude<OperationName, 'partsForBalance' | 'deleteSkillBookmark'>
+  ]: OperationArg<K> extends void
     ? () => Promise<OperationAnswer<K>>
     : (arg?: OperationArg<K>) => Promise<OperationAnswer<K>>;
 } & {

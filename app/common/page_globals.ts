@@ -4,7 +4,11 @@ import type { ZarnShell } from './operations.js';
 
 export interface HostModals {
   confirm(request: { title: string; message: string; detail: string }): Promise<boolean>;
-  promptPath(request: { title: string; folder: boolean; defaultPath: string }): Promise<string | null>;
+  promptPath(request: {
+    title: string;
+    folder: boolean;
+    defaultPath: string;
+  }): Promise<string | null>;
 }
 
 declare global {

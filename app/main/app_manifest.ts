@@ -43,7 +43,9 @@ export function readStartFiles(dataDir: string, readText: ReadText): StartFiles 
     try {
       return JSON.parse(readText(path.join(dataDir, name))) as unknown;
     } catch (error) {
-      problems.push(`${name} could not be read: ${error instanceof Error ? error.message : String(error)}`);
+      problems.push(
+        `${name} could not be read: ${error instanceof Error ? error.message : String(error)}`,
+      );
       return undefined;
     }
   };

@@ -64,8 +64,14 @@ type ShellOpNames =
   | 'getAtlas'
   | 'getSkillCatalog';
 
+/** The text form of a page argument; records and lists have none worth opening or copying. */
 function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') {
+    return String(value);
+  }
+  if (typeof value === 'object' && value !== null) return JSON.stringify(value);
+  return '';
 }
 
 export function createShellOperations(deps: ShellOpsDeps): Pick<OperationHandlers, ShellOpNames> {
@@ -93,7 +99,7 @@ export function createShellOperations(deps: ShellOpsDeps): Pick<OperationHandler
       return { ok: true, url };
     },
     copyText: (text) => {
-      deps.writeClipboardText(text === false || text === undefined || text === null ? '' : String(text));
+      deps.writeClipboardText(text === false ? '' : textOf(text));
       return true;
     },
     setAlwaysOnTop: (enabled) => deps.applyAlwaysOnTop(Boolean(enabled)),

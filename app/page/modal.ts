@@ -42,10 +42,14 @@ function openModal<T>(
       resolve(value);
     };
     const { body, focus } = build(finish);
-    const dialog = el('div', {
-      className: 'modal',
-      attrs: { role: 'dialog', 'aria-modal': 'true' },
-    }, body);
+    const dialog = el(
+      'div',
+      {
+        className: 'modal',
+        attrs: { role: 'dialog', 'aria-modal': 'true' },
+      },
+      body,
+    );
     backdrop.append(dialog);
     backdrop.addEventListener('keydown', (event) => {
       if (event.key === 'Escape') {
@@ -114,7 +118,9 @@ export function installHostModals(): void {
     promptPath: (request) =>
       promptModal({
         title: request.title,
-        message: request.folder ? 'Type the full path of the folder.' : 'Type the full path of the file.',
+        message: request.folder
+          ? 'Type the full path of the folder.'
+          : 'Type the full path of the file.',
         defaultValue: request.defaultPath,
         okLabel: 'Choose',
       }).then((value) => (value && value.trim() ? value.trim() : null)),

@@ -12,7 +12,11 @@ function start(): void {
     el('header', { className: 'app-header' }, [
       el('img', { className: 'app-icon', attrs: { src: 'icon.png', alt: '' } }),
       el('h1', { text: 'ZarnwayBoostingTools' }),
-      el('span', { id: 'statusLine', className: 'status-line', text: 'Waiting for Borderlands 3…' }),
+      el('span', {
+        id: 'statusLine',
+        className: 'status-line',
+        text: 'Waiting for Borderlands 3…',
+      }),
     ]),
     el('main', { id: 'panels' }),
   );

@@ -132,7 +132,8 @@ export function createChromiumPort(options: ChromiumHostOptions): DesktopPort {
       await route.fulfill({
         status: 200,
         headers: {
-          'Content-Type': CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+          'Content-Type':
+            CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
           'Cache-Control': 'no-store',
         },
         body,
@@ -204,7 +205,10 @@ export function createChromiumPort(options: ChromiumHostOptions): DesktopPort {
       });
       await context.exposeBinding('__zarnInvoke', (source, name: unknown, arg: unknown) => {
         if (!dispatch || !fromOwnPage(source.frame, source.page)) {
-          return { ok: false, error: 'This request did not come from the ZarnwayBoostingTools page.' };
+          return {
+            ok: false,
+            error: 'This request did not come from the ZarnwayBoostingTools page.',
+          };
         }
         return dispatch(name, arg);
       });
@@ -259,7 +263,11 @@ export function createChromiumPort(options: ChromiumHostOptions): DesktopPort {
         await ctx.route(`${CHROMIUM_CARD_BASE}**`, async (route) => {
           if (!cardAssets) return route.fulfill({ status: 404, body: 'Not found' });
           const answer = await cardAssets(route.request().url());
-          return route.fulfill({ status: answer.status, headers: answer.headers, body: answer.body });
+          return route.fulfill({
+            status: answer.status,
+            headers: answer.headers,
+            body: answer.body,
+          });
         });
         await page.goto(pageUrl);
       })().catch((error: unknown) => {

@@ -103,7 +103,11 @@ export function openWithDesktop(target: string, platform: NodeJS.Platform): Prom
   return detached('xdg-open', [target]);
 }
 
-export function writeClipboardWithTools(text: string, env: Env, platform: NodeJS.Platform): boolean {
+export function writeClipboardWithTools(
+  text: string,
+  env: Env,
+  platform: NodeJS.Platform,
+): boolean {
   const tools: [string, string[]][] =
     platform === 'win32'
       ? [['clip', []]]
@@ -140,7 +144,9 @@ export async function chooseWithDesktopTool(
     if (options.folder) args.push('--directory');
     if (options.defaultPath) args.push(`--filename=${options.defaultPath}`);
     for (const filter of options.folder ? [] : (options.filters ?? [])) {
-      args.push(`--file-filter=${filter.name} | ${filter.extensions.map((e) => `*.${e}`).join(' ')}`);
+      args.push(
+        `--file-filter=${filter.name} | ${filter.extensions.map((e) => `*.${e}`).join(' ')}`,
+      );
     }
   } else {
     args.push('--title', options.title);
@@ -154,7 +160,9 @@ export async function chooseWithDesktopTool(
     }
   }
   return new Promise((resolve) => {
-    const child = spawn((zenity ?? kdialog) as string, args, { stdio: ['ignore', 'pipe', 'ignore'] });
+    const child = spawn((zenity ?? kdialog) as string, args, {
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
     let out = '';
     child.stdout.setEncoding('utf8');
     child.stdout.on('data', (chunk: string) => (out += chunk));

@@ -19,13 +19,7 @@ import { CARD_SCHEME, OPERATION_CHANNEL } from './host_constants.js';
 export interface ElectronApi {
   app: Pick<
     Electron.App,
-    | 'isPackaged'
-    | 'whenReady'
-    | 'requestSingleInstanceLock'
-    | 'on'
-    | 'quit'
-    | 'exit'
-    | 'getPath'
+    'isPackaged' | 'whenReady' | 'requestSingleInstanceLock' | 'on' | 'quit' | 'exit' | 'getPath'
   >;
   BrowserWindow: typeof Electron.BrowserWindow;
   ipcMain: Pick<Electron.IpcMain, 'handle'>;
@@ -77,7 +71,10 @@ class ElectronWindow implements DesktopWindow {
   }
 }
 
-export function createElectronPort(electron: ElectronApi, options: ElectronHostOptions): DesktopPort {
+export function createElectronPort(
+  electron: ElectronApi,
+  options: ElectronHostOptions,
+): DesktopPort {
   const { app } = electron;
   let pageUrl: string | null = null;
   let currentWindow: ElectronWindow | null = null;
@@ -118,7 +115,10 @@ export function createElectronPort(electron: ElectronApi, options: ElectronHostO
     serveOperations(dispatch: OperationDispatcher) {
       electron.ipcMain.handle(OPERATION_CHANNEL, (event, name: unknown, arg: unknown) => {
         if (!fromOwnPage(event)) {
-          return { ok: false, error: 'This request did not come from the ZarnwayBoostingTools page.' };
+          return {
+            ok: false,
+            error: 'This request did not come from the ZarnwayBoostingTools page.',
+          };
         }
         return dispatch(name, arg);
       });
