@@ -1,5 +1,6 @@
 import { test, expect } from '@playwright/test';
-import { launchApp, type RunningApp } from './e2e_harness.js';
+import { spawnSync } from 'node:child_process';
+import { CHROMIUM_MAIN, launchApp, type RunningApp } from './e2e_harness.js';
 
 let app: RunningApp;
 
@@ -64,4 +65,26 @@ test('a frame that is not the page cannot call the operations', async () => {
     );
   });
   expect(answer).not.toBe('answered');
+});
+
+test('a second start leaves no window and exits, the first keeps running', async () => {
+  const second = spawnSync(process.execPath, [CHROMIUM_MAIN], {
+    env: { ...process.env, ZARN_HEADLESS: '1', ZARN_USER_DATA: app.userData },
+    timeout: 20_000,
+    encoding: 'utf8',
+  });
+  expect(second.status).toBe(0);
+  expect(app.process.exitCode).toBeNull();
+  await expect(app.page.locator('h1')).toHaveText('ZarnwayBoostingTools');
+});
+
+test('a smoke run beside a normal run exits 0 soon after its page loads', async () => {
+  const started = Date.now();
+  const smoke = spawnSync(process.execPath, [CHROMIUM_MAIN, '--smoke'], {
+    env: { ...process.env, ZARN_USER_DATA: app.userData },
+    timeout: 30_000,
+    encoding: 'utf8',
+  });
+  expect(smoke.status).toBe(0);
+  expect(Date.now() - started).toBeGreaterThanOrEqual(800);
 });
