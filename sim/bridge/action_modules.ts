@@ -1,0 +1,7 @@
+// The action modules every simulator starts with. A feature that models its
+// actions adds its module here.
+
+import type { ActionModule } from './actions.js';
+import { basicActions } from './basic_actions.js';
+
+export const defaultActionModules: readonly ActionModule[] = [basicActions];
