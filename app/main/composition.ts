@@ -9,12 +9,15 @@ import {
   type OperationName,
 } from '../common/operations.js';
 import type { AppFolders } from './app_paths.js';
+import type { BridgeRequest, BridgeResult } from '../common/bridge_types.js';
 import type { DesktopPort, DesktopWindow } from './desktop/port.js';
 import type { StartFiles } from './app_manifest.js';
 import { allowedExternalLinks } from './app_manifest.js';
 import { BUILD_LINKS } from './build_links.js';
 import { buildAppInfo, createShellOperations } from './shell_ops.js';
+import os from 'node:os';
 import path from 'node:path';
+import { createBridgeOperations } from './bridge_ops.js';
 
 export interface CompositionInputs {
   port: DesktopPort;
@@ -32,6 +35,8 @@ export interface Composition {
   handlers: OperationHandlers;
   /** Run before quitting: cancels card work in progress. */
   cancelHooks: (() => void)[];
+  /** One bridge request with the chosen connection file; for services inside this process. */
+  bridge: (request: BridgeRequest) => Promise<BridgeResult>;
 }
 
 function unavailable(): never {
@@ -58,9 +63,25 @@ export function composeApplication(inputs: CompositionInputs): Composition {
     getAlwaysOnTop: inputs.getAlwaysOnTop,
   });
 
-  const built: Partial<OperationHandlers> = { ...shellOps };
+  const env = inputs.env;
+  const bridgeOps = createBridgeOperations({
+    settingsPath: folders.settingsPath,
+    openFileDialog: (options) => port.showOpenDialog(options, inputs.currentWindow()),
+    env,
+    platform: port.platform,
+    home: env.HOME || env.USERPROFILE || os.homedir(),
+  });
+
+  const built: Partial<OperationHandlers> = {
+    ...shellOps,
+    bridgeRequest: bridgeOps.bridgeRequest,
+    getConnectionStatus: bridgeOps.getConnectionStatus,
+    pickBridgeFile: bridgeOps.pickBridgeFile,
+    getInstallationSettings: bridgeOps.getInstallationSettings,
+    saveInstallationSettings: bridgeOps.saveInstallationSettings,
+  };
   const handlers = {} as Record<OperationName, unknown>;
   for (const name of OPERATION_NAMES) handlers[name] = built[name] ?? unavailable;
 
-  return { handlers: handlers as OperationHandlers, cancelHooks: [] };
+  return { handlers: handlers as OperationHandlers, cancelHooks: [], bridge: bridgeOps.bridge };
 }

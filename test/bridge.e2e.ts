@@ -1,0 +1,100 @@
+// The app finds the simulator's connection file the way it finds the game's,
+// and talks to it through the real bridge client.
+
+import { test, expect } from '@playwright/test';
+import fs from 'node:fs';
+import path from 'node:path';
+import { launchApp, tempDir, type RunningApp } from './e2e_harness.js';
+import { startBridgeSim, type BridgeSim } from '../sim/bridge/bridge_sim.js';
+
+let sim: BridgeSim;
+let app: RunningApp;
+let home: string;
+
+test.beforeAll(async () => {
+  home = tempDir('zarn-e2e-home-');
+  sim = await startBridgeSim({ scenario: 'solo' });
+  await sim.writeConnectionFile({ layout: 'proton', home });
+  app = await launchApp({ env: { HOME: home } });
+});
+test.afterAll(async () => {
+  await app?.close();
+  await sim?.close();
+});
+
+const shell = <T>(fn: () => Promise<T>) => app.page.evaluate(fn);
+
+test.describe.configure({ mode: 'serial' });
+
+test('finds the connection file in the Proton prefix and round-trips the status', async () => {
+  const found = await shell(() => window.zarnShell!.getConnectionStatus());
+  expect(found.status).toBe('found');
+  expect(found.path).toContain(
+    path.join('steamapps', 'compatdata', '397540', 'pfx', 'drive_c', 'users', 'steamuser'),
+  );
+  const status = await shell(() => window.zarnShell!.bridgeRequest({ path: '/v1/status' }));
+  expect(status.ok).toBe(true);
+  expect(status.status).toBe(200);
+  expect(status.data).toHaveProperty('party');
+  const [entry] = sim.requests({ route: '/v1/status' });
+  expect(entry.headers.authorization).not.toContain(sim.token);
+});
+
+test('a restart with a new port and token is picked up by the next request', async () => {
+  const oldPort = sim.port;
+  await sim.restart();
+  expect(sim.port).not.toBe(oldPort);
+  const status = await shell(() => window.zarnShell!.bridgeRequest({ path: '/v1/status' }));
+  expect(status.ok).toBe(true);
+});
+
+test('refusals and failures arrive as the client sentences', async () => {
+  const bad = await shell(() =>
+    window.zarnShell!.bridgeRequest({ path: '/v1/Status' }).catch((e: Error) => e.message),
+  );
+  expect(bad).toBe('Invalid game request.');
+});
+
+test('a chosen bridge file is honoured, and an empty choice goes back to discovery', async () => {
+  const elsewhere = tempDir('zarn-e2e-chosen-');
+  const chosen = path.join(elsewhere, 'bridge.json');
+  fs.writeFileSync(chosen, JSON.stringify({ url: sim.url, token: sim.token }));
+  const saved = await app.page.evaluate(
+    (file) => window.zarnShell!.saveInstallationSettings({ bridgeFile: file }),
+    chosen,
+  );
+  expect(saved.bridgeFile).toBe(chosen);
+  const status = await shell(() => window.zarnShell!.getConnectionStatus());
+  expect(status).toMatchObject({ status: 'found', path: chosen });
+
+  fs.writeFileSync(chosen, JSON.stringify({ url: 'http://localhost:1/', token: sim.token }));
+  const refused = await shell(() =>
+    window.zarnShell!.bridgeRequest({ path: '/v1/status' }).catch((e: Error) => e.message),
+  );
+  expect(refused).toBe('Invalid local SDK connection. Restart Borderlands 3 with Zarn enabled.');
+
+  await shell(() => window.zarnShell!.saveInstallationSettings({ bridgeFile: '' }));
+  const back = await shell(() => window.zarnShell!.bridgeRequest({ path: '/v1/status' }));
+  expect(back.ok).toBe(true);
+});
+
+test('a second prefix makes the lookup ambiguous and nothing is sent', async () => {
+  await sim.writeConnectionFile({ layout: 'proton', home, library: 'OtherLibrary' });
+  const status = await shell(() => window.zarnShell!.getConnectionStatus());
+  expect(status.status).toBe('ambiguous');
+  expect(status.candidates.length).toBeGreaterThanOrEqual(2);
+  sim.clearLog();
+  const refused = await shell(() =>
+    window.zarnShell!.bridgeRequest({ path: '/v1/status' }).catch((e: Error) => e.message),
+  );
+  expect(refused).toBe(
+    'More than one BL3 connection file was found. Choose the intended bridge.json in Settings.',
+  );
+  expect(sim.log).toHaveLength(0);
+});
+
+test('without any connection file the lookup is missing', async () => {
+  await sim.removeConnectionFiles();
+  const status = await shell(() => window.zarnShell!.getConnectionStatus());
+  expect(status.status).toBe('missing');
+});
