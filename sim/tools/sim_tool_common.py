@@ -1,0 +1,170 @@
+"""Failure switches, call log and output helpers shared by the stand-in tools.
+
+Environment (read at every run):
+
+    ZARN_SIM_TOOL_FAIL          failure mode, one of
+                                  stderr   exit with the message on standard error
+                                  stdout   exit with the message on standard output only
+                                  silent   exit, no output at all
+                                  garbage  exit 0 with output that is not what the caller
+                                           expects (non-JSON text; the save reader and the
+                                           artwork tool also write a non-JSON result file)
+                                  empty    exit 0, no output and no result file
+                                  sleep    sleep ZARN_SIM_TOOL_SLEEP_SECONDS, then fail as stderr
+                                  crash    an uncaught exception (a traceback, exit 1)
+    ZARN_SIM_TOOL_FAIL_SCOPE    comma list limiting the failure and the delay to some runs:
+                                "tune_serial", "tune_serial:inspect", "dump_save_items:root"...
+                                (tune_serial subcommands: inspect, edit, parts-for,
+                                ident-catalog, resolve-native, same-payload; dump_save_items:
+                                root, file; prepare_native_card_local: prepare). Unset: every run.
+    ZARN_SIM_TOOL_FAIL_MESSAGE  message text (default "Simulated <tool> failure.")
+    ZARN_SIM_TOOL_FAIL_CODE     exit code of a failing run (default 1)
+    ZARN_SIM_TOOL_SLEEP_SECONDS how long the sleep mode sleeps (default 3600)
+    ZARN_SIM_TOOL_DELAY_MS      wait this long before doing the real work (a slow, good run)
+    ZARN_SIM_TOOL_CONTROL       path of a JSON file {"fail", "scope", "message", "exit_code",
+                                "sleep_seconds", "delay_ms"}; when it exists and parses, its keys
+                                win over the variables above, so a running test can flip a
+                                failure on and off without restarting the app.
+    ZARN_SIM_TOOL_LOG           path of a file that gets one JSON line per run:
+                                {"tool", "sub", "args", "pid"}
+"""
+
+from __future__ import annotations
+
+import json
+import os
+import sys
+import time
+from typing import Any, Callable
+
+FAIL_MODES = ("stderr", "stdout", "silent", "garbage", "empty", "sleep", "crash")
+GARBAGE = "<<< sim tool garbage: this is not JSON >>>"
+
+
+class Switches:
+    def __init__(self, tool: str, sub: str, env: dict[str, str]):
+        settings: dict[str, Any] = {
+            "fail": env.get("ZARN_SIM_TOOL_FAIL", ""),
+            "scope": env.get("ZARN_SIM_TOOL_FAIL_SCOPE", ""),
+            "message": env.get("ZARN_SIM_TOOL_FAIL_MESSAGE", ""),
+            "exit_code": env.get("ZARN_SIM_TOOL_FAIL_CODE", ""),
+            "sleep_seconds": env.get("ZARN_SIM_TOOL_SLEEP_SECONDS", ""),
+            "delay_ms": env.get("ZARN_SIM_TOOL_DELAY_MS", ""),
+        }
+        control = env.get("ZARN_SIM_TOOL_CONTROL", "")
+        if control:
+            try:
+                with open(control, encoding="utf-8") as fh:
+                    data = json.load(fh)
+                if isinstance(data, dict):
+                    settings.update({k: v for k, v in data.items() if k in settings})
+            except (OSError, ValueError):
+                pass
+        scope = settings["scope"]
+        entries = scope if isinstance(scope, list) else str(scope or "").split(",")
+        entries = [str(e).strip() for e in entries if str(e).strip()]
+        self.in_scope = not entries or tool in entries or f"{tool}:{sub}" in entries
+        mode = str(settings["fail"] or "").strip().lower()
+        # A misspelt mode must not pass for a good run.
+        self.unknown_mode = mode if mode and mode not in FAIL_MODES else ""
+        self.mode = mode if self.in_scope and mode in FAIL_MODES else ""
+        self.message = str(settings["message"] or "") or f"Simulated {tool} failure."
+        self.exit_code = _as_int(settings["exit_code"], 1)
+        self.sleep_seconds = _as_float(settings["sleep_seconds"], 3600.0)
+        self.delay_ms = _as_int(settings["delay_ms"], 0) if self.in_scope else 0
+
+
+def _as_int(value: Any, fallback: int) -> int:
+    try:
+        return int(str(value).strip())
+    except ValueError:
+        return fallback
+
+
+def _as_float(value: Any, fallback: float) -> float:
+    try:
+        return float(str(value).strip())
+    except ValueError:
+        return fallback
+
+
+def utf8_streams() -> None:
+    # The runner reads our output as UTF-8 whatever the console code page is.
+    for stream in (sys.stdout, sys.stderr):
+        reconfigure = getattr(stream, "reconfigure", None)
+        if reconfigure:
+            reconfigure(encoding="utf-8")
+
+
+def log_run(tool: str, sub: str, args: list[str], env: dict[str, str]) -> None:
+    path = env.get("ZARN_SIM_TOOL_LOG", "")
+    if not path:
+        return
+    line = json.dumps({"tool": tool, "sub": sub, "args": args, "pid": os.getpid()}, ensure_ascii=False)
+    try:
+        with open(path, "a", encoding="utf-8") as fh:
+            fh.write(line + "\n")
+    except OSError:
+        pass
+
+
+def print_json(value: Any) -> None:
+    sys.stdout.write(json.dumps(value, ensure_ascii=False) + "\n")
+
+
+def run_tool(
+    tool: str,
+    argv: list[str],
+    classify: Callable[[list[str]], str],
+    work: Callable[[list[str]], int],
+    on_garbage: Callable[[list[str]], None] | None = None,
+) -> int:
+    """Run one tool invocation under the failure switches; answers the exit code."""
+    from toy_items import ToolError
+
+    utf8_streams()
+    env = dict(os.environ)
+    sub = classify(argv)
+    log_run(tool, sub, argv, env)
+    sw = Switches(tool, sub, env)
+    if sw.unknown_mode:
+        sys.stderr.write(f"Unknown sim tool failure mode: {sw.unknown_mode} (use one of {', '.join(FAIL_MODES)}).\n")
+        return 2
+    if sw.mode == "sleep":
+        time.sleep(sw.sleep_seconds)
+        sys.stderr.write(sw.message + "\n")
+        return sw.exit_code
+    if sw.mode == "stderr":
+        sys.stderr.write(sw.message + "\n")
+        return sw.exit_code
+    if sw.mode == "stdout":
+        sys.stdout.write(sw.message + "\n")
+        return sw.exit_code
+    if sw.mode == "silent":
+        return sw.exit_code
+    if sw.mode == "empty":
+        return 0
+    if sw.mode == "garbage":
+        if on_garbage:
+            on_garbage(argv)
+        sys.stdout.write(GARBAGE + "\n")
+        return 0
+    if sw.mode == "crash":
+        raise RuntimeError(sw.message)
+    if sw.delay_ms > 0:
+        time.sleep(sw.delay_ms / 1000.0)
+    try:
+        return work(argv)
+    except ToolError as err:
+        sys.stderr.write(str(err) + "\n")
+        return 2
+
+
+def option_value(argv: list[str], flag: str) -> str | None:
+    """The value of a flag given as "--flag value" or "--flag=value"."""
+    for i, arg in enumerate(argv):
+        if arg == flag and i + 1 < len(argv):
+            return argv[i + 1]
+        if arg.startswith(flag + "="):
+            return arg[len(flag) + 1 :]
+    return None
