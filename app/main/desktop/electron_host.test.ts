@@ -109,7 +109,7 @@ function fakeElectron(options: { lock?: boolean; packaged?: boolean } = {}) {
         log.push(`registerSchemes:${JSON.stringify(schemes)}`),
       handle: (scheme: string) => log.push(`protocol.handle:${scheme}`),
     },
-    dialog: { showOpenDialog: () => undefined, showMessageBox: () => undefined },
+    dialog: { showOpenDialog: () => undefined },
     clipboard: { writeText: () => undefined },
     shell: { openExternal: () => undefined, openPath: () => undefined },
   } as unknown as ElectronApi;

@@ -24,7 +24,7 @@ export interface ElectronApi {
   BrowserWindow: typeof Electron.BrowserWindow;
   ipcMain: Pick<Electron.IpcMain, 'handle'>;
   protocol: Pick<Electron.Protocol, 'registerSchemesAsPrivileged' | 'handle'>;
-  dialog: Pick<Electron.Dialog, 'showOpenDialog' | 'showMessageBox'>;
+  dialog: Pick<Electron.Dialog, 'showOpenDialog'>;
   clipboard: Pick<Electron.Clipboard, 'writeText'>;
   shell: Pick<Electron.Shell, 'openExternal' | 'openPath'>;
 }
@@ -200,21 +200,19 @@ export function createElectronPort(
         : await electron.dialog.showOpenDialog(dialogOptions);
       return result.canceled || result.filePaths.length === 0 ? null : result.filePaths[0];
     },
-    async confirm(opts: ConfirmOptions, parent) {
-      const boxOptions: Electron.MessageBoxOptions = {
-        type: 'question',
-        title: opts.title,
+    // The page's own modal, as in the Chromium host, so both ask the same way.
+    async confirm(opts: ConfirmOptions) {
+      const win = currentWindow;
+      if (!win || !win.isAlive()) return false;
+      const request = JSON.stringify({
+        title: opts.title ?? '',
         message: opts.message,
-        detail: opts.detail,
-        buttons: [opts.yesLabel ?? 'Yes', opts.noLabel ?? 'No'],
-        defaultId: 1,
-        cancelId: 1,
-      };
-      const owner = parentOf(parent);
-      const result = owner
-        ? await electron.dialog.showMessageBox(owner, boxOptions)
-        : await electron.dialog.showMessageBox(boxOptions);
-      return result.response === 0;
+        detail: opts.detail ?? '',
+      });
+      const answer: unknown = await win.win.webContents.executeJavaScript(
+        `window.zarnHostModals ? window.zarnHostModals.confirm(${request}) : false`,
+      );
+      return answer === true;
     },
   };
 }
