@@ -78,7 +78,7 @@ test('a second start leaves no window and exits, the first keeps running', async
   await expect(app.page.locator('h1')).toHaveText('ZarnwayBoostingTools');
 });
 
-test('a smoke run beside a normal run exits 0 soon after its page loads', async () => {
+test('a smoke run beside a normal run exits 0 soon after its page loads', () => {
   const started = Date.now();
   const smoke = spawnSync(process.execPath, [CHROMIUM_MAIN, '--smoke'], {
     env: { ...process.env, ZARN_USER_DATA: app.userData },
