@@ -1,5 +1,5 @@
 // Per-request cost of the bridge client against a bare node:http request to
-// the same local server. The client runs on every status poll (every 2 s) and
+// the same game bridge simulator. The client runs on every status poll (every 2 s) and
 // on every game action, so its own work (route and connection checks, the
 // fresh look-up and read of bridge.json) should stay small next to the HTTP
 // exchange itself. Goal: at most 1.3 times the bare request.
@@ -24,9 +24,23 @@ const [perRoundArg, roundsArg] = process.argv.slice(2).filter((arg) => !arg.star
 const perRound = Number(perRoundArg ?? 400);
 const rounds = Number(roundsArg ?? 9);
 const GOAL = 1.3;
-const TOKEN = '5a'.repeat(32);
 
 const work = await fs.mkdtemp(path.join(os.tmpdir(), 'zarn-bench-'));
+
+async function loadSimulator() {
+  const { build } = await import('esbuild');
+  const outfile = path.join(work, 'sim', 'bridge_sim.mjs');
+  await build({
+    entryPoints: [path.join(repo, 'sim', 'bridge', 'bridge_sim.ts')],
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    outfile,
+    logLevel: 'silent',
+  });
+  return import(pathToFileURL(outfile).href);
+}
 
 async function loadModules() {
   if (useDist) {
@@ -57,17 +71,11 @@ async function loadModules() {
   };
 }
 
-// A stand-in bridge that answers a small status record, as the game does.
-const answer = JSON.stringify({ ok: true, ready: true, in_world: true, session_id: 'bench' });
-const server = http.createServer((req, res) => {
-  req.resume();
-  req.on('end', () => {
-    res.writeHead(200, { 'Content-Type': 'application/json' });
-    res.end(answer);
-  });
-});
-await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
-const port = server.address().port;
+// The game bridge simulator, answering its full status record for a lively lobby.
+const { startBridgeSim } = await loadSimulator();
+const sim = await startBridgeSim({ scenario: 'lively' });
+const port = sim.port;
+const TOKEN = sim.token;
 
 const connectionPath = path.join(work, 'bridge.json');
 await fs.writeFile(
@@ -159,7 +167,7 @@ try {
   }
   console.log(`  goal for requestBridge ≤ ${GOAL}×: ${ratio <= GOAL ? 'met' : 'NOT met'}`);
 } finally {
-  server.close();
+  await sim.close();
   bareAgent.destroy();
   await fs.rm(work, { recursive: true, force: true });
 }
