@@ -9,6 +9,10 @@ export interface ElementProps {
   text?: string;
   title?: string;
   type?: string;
+  hidden?: boolean;
+  disabled?: boolean;
+  /** Written as data-* attributes (camelCase keys as the dataset spells them). */
+  data?: Record<string, string>;
   attrs?: Record<string, string>;
   on?: Partial<Record<keyof HTMLElementEventMap, (event: Event) => void>>;
 }
@@ -24,6 +28,9 @@ export function el<K extends keyof HTMLElementTagNameMap>(
   if (props.text !== undefined) node.textContent = props.text;
   if (props.title) node.title = props.title;
   if (props.type && 'type' in node) (node as HTMLInputElement).type = props.type;
+  if (props.hidden) node.hidden = true;
+  if (props.disabled && 'disabled' in node) (node as HTMLButtonElement).disabled = true;
+  for (const [name, value] of Object.entries(props.data ?? {})) node.dataset[name] = value;
   for (const [name, value] of Object.entries(props.attrs ?? {})) node.setAttribute(name, value);
   for (const [name, listener] of Object.entries(props.on ?? {})) {
     if (listener) node.addEventListener(name, listener);
@@ -37,4 +44,20 @@ export function el<K extends keyof HTMLElementTagNameMap>(
 
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
+}
+
+/** Writes the text only when it differs, so an unchanged poll costs no layout. */
+export function setText(node: Node, text: string): void {
+  if (node.textContent !== text) node.textContent = text;
+}
+
+export function setHidden(node: HTMLElement, hidden: boolean): void {
+  if (node.hidden !== hidden) node.hidden = hidden;
+}
+
+/** Marks a control as needing the live game (`unavailable`: it stays disabled even then). */
+export function markLive(node: HTMLElement, unavailable = false): void {
+  node.dataset.live = '';
+  if (unavailable) node.dataset.unavailable = '';
+  else delete node.dataset.unavailable;
 }

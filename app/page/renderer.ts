@@ -1,25 +1,25 @@
 // The control page's entry point.
 
 import '../common/page_globals.js';
-import { el, byId } from './dom.js';
 import { installHostModals } from './modal.js';
+import { startPage } from './page.js';
 
 function start(): void {
   installHostModals();
-  const root = byId('app');
-  if (!root) return;
-  root.replaceChildren(
-    el('header', { className: 'app-header' }, [
-      el('img', { className: 'app-icon', attrs: { src: 'icon.png', alt: '' } }),
-      el('h1', { text: 'ZarnwayBoostingTools' }),
-      el('span', {
-        id: 'statusLine',
-        className: 'status-line',
-        text: 'Waiting for Borderlands 3…',
-      }),
-    ]),
-    el('main', { id: 'panels' }),
-  );
+  const page = startPage({
+    doc: document,
+    shell: window.zarnShell,
+    timers: {
+      setTimeout: (callback, ms) => window.setTimeout(callback, ms),
+      clearTimeout: (handle) => window.clearTimeout(handle as number),
+      setInterval: (callback, ms) => window.setInterval(callback, ms),
+    },
+    fetch: (url, init) => window.fetch(url, init),
+    // The page's areas and the views of the boosting and lobby areas plug in here.
+    features: [],
+    views: {},
+  });
+  window.zarnPage = page;
   document.body.dataset.ready = 'true';
 }
 
