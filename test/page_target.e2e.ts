@@ -143,9 +143,12 @@ test('act refuses in order and sends nothing', async () => {
   await expect(lastNotice(page)).toHaveText(
     'This control currently supports only the local host. Select the host explicitly.',
   );
-  await act(page, 'add_item', { serial: 'BL3(AAAA)' });
+  // A bank delivery counts as host-only: it is refused before it reaches the runner.
+  const logLines = await page.locator('#activityLog li').count();
+  await act(page, 'add_item', { serial: 'BL3(AAAA)', location: 'bank' });
+  await expect(page.locator('#activityLog li')).toHaveCount(logLines + 1);
   await expect(lastNotice(page)).toHaveText(
-    'Item delivery is not available in this build yet. Nothing sent.',
+    'This control currently supports only the local host. Select the host explicitly.',
   );
   await expect(lastNotice(page)).toHaveClass(/bad/);
   expect(actionRequests()).toEqual([]);

@@ -1,11 +1,13 @@
 // The control page's entry point.
 
 import '../common/page_globals.js';
+import { createDeliveryArea } from './delivery_area.js';
 import { installHostModals } from './modal.js';
 import { startPage } from './page.js';
 
 function start(): void {
   installHostModals();
+  const delivery = createDeliveryArea({ doc: document, storage: () => window.localStorage });
   const page = startPage({
     doc: document,
     shell: window.zarnShell,
@@ -16,7 +18,7 @@ function start(): void {
     },
     fetch: (url, init) => window.fetch(url, init),
     // The page's areas and the views of the boosting and lobby areas plug in here.
-    features: [],
+    features: [delivery.feature],
     views: {},
   });
   window.zarnPage = page;

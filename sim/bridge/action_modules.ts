@@ -3,5 +3,6 @@
 
 import type { ActionModule } from './actions.js';
 import { basicActions } from './basic_actions.js';
+import { deliveryActions } from './delivery_actions.js';
 
-export const defaultActionModules: readonly ActionModule[] = [basicActions];
+export const defaultActionModules: readonly ActionModule[] = [basicActions, deliveryActions];
