@@ -132,23 +132,52 @@ export interface IdentCatalog {
   [key: string]: unknown;
 }
 
+/** One live backpack item of the local player, as the backpack listing named it. */
 export interface LiveSerialIdentity {
+  /** The backpack index, 0 or more. */
   index: number;
+  /** The item's game object path. */
   actor: string;
-  player_id: number | string;
+  /** The local player. */
+  player_id: number;
+  /** The game session in which the backpack was listed. */
   session_id: string;
 }
-export type LiveSerialMatch = Record<string, unknown>;
 
+/**
+ * The item tool's match record; when `ok` is true the identity it was found
+ * for and the save's `SaveGameId` are added.
+ */
+export interface LiveSerialMatch {
+  ok: boolean;
+  serial: string;
+  source: string;
+  message: string;
+  actor?: string;
+  index?: number;
+  player_id?: number;
+  session_id?: string;
+  save_id?: unknown;
+  [key: string]: unknown;
+}
+
+/** Written by the save reader; stored and answered without being looked into. */
 export interface SaveCatalog {
   ok?: boolean;
   count?: number;
   items?: unknown[];
+  files?: unknown[];
   errors?: string[];
   [key: string]: unknown;
 }
 
-export type SerialBookmark = Record<string, unknown>;
+/** One entry of `serial_bookmarks.json`; the page sends the whole list, newest first. */
+export interface SerialBookmark {
+  name: string;
+  serial: string;
+  note: string;
+  [key: string]: unknown;
+}
 export type SkillBookmark = Record<string, unknown>;
 export type SkillBookmarkRequest = Record<string, unknown>;
 

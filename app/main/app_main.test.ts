@@ -192,3 +192,16 @@ describe('shipped files at start', () => {
     expect(log).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('folders', () => {
+  it.each([
+    [false, {}, 'app/data'],
+    [true, {}, 'user-data/data'],
+    [false, { ZARN_USER_DATA: '/elsewhere' }, 'user-data/data'],
+  ] as const)('packaged %s with %o keeps the user state in %s', async (packaged, env, where) => {
+    const root = installTree({});
+    const port = new FakePort(packaged, 'linux', '/resources', 'x64', path.join(root, 'user-data'));
+    const app = await startApplication(port, { argv: [], installRoot: root, env, log: quiet });
+    expect(app.folders.userStateDir).toBe(path.join(root, ...where.split('/')));
+  });
+});

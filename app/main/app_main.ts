@@ -67,6 +67,7 @@ export async function startApplication(
     resourcesPath: port.resourcesPath,
     installRoot: options.installRoot,
     userDataDir: port.userDataDir(),
+    isolatedUserData: Boolean((options.env ?? process.env).ZARN_USER_DATA?.trim()),
   });
   const startFiles = readStartFiles(path.join(folders.appDir, 'data'), readText);
   for (const problem of startFiles.problems) log(problem);

@@ -26,6 +26,11 @@ export interface FolderInputs {
   /** The folder that holds package.json, app/ and dist/ (the packaged archive or the source tree). */
   installRoot: string;
   userDataDir: string;
+  /**
+   * A demo or test run with a user data folder of its own keeps the user
+   * state there too, so it never writes into the development tree.
+   */
+  isolatedUserData?: boolean;
   pathApi?: path.PlatformPath;
 }
 
@@ -40,7 +45,8 @@ export function resolveFolders(inputs: FolderInputs): AppFolders {
     repoRoot: inputs.packaged ? inputs.resourcesPath : p.dirname(appDir),
     helperDir: inputs.packaged ? p.join(inputs.resourcesPath, 'helper') : null,
     userDataDir: inputs.userDataDir,
-    userStateDir: inputs.packaged ? userDataFilesDir : p.join(appDir, 'data'),
+    userStateDir:
+      inputs.packaged || inputs.isolatedUserData ? userDataFilesDir : p.join(appDir, 'data'),
     artworkDir: p.join(inputs.userDataDir, 'native-card-v1'),
     settingsPath: p.join(inputs.userDataDir, 'installation-settings.json'),
     userDataFilesDir,

@@ -10,7 +10,7 @@ import {
 } from '../common/operations.js';
 import type { AppFolders } from './app_paths.js';
 import type { BridgeRequest, BridgeResult } from '../common/bridge_types.js';
-import type { DesktopPort, DesktopWindow } from './desktop/port.js';
+import type { DesktopPort, DesktopWindow, OpenDialogOptions } from './desktop/port.js';
 import type { StartFiles } from './app_manifest.js';
 import { allowedExternalLinks } from './app_manifest.js';
 import { BUILD_LINKS } from './build_links.js';
@@ -18,6 +18,7 @@ import { buildAppInfo, createShellOperations } from './shell_ops.js';
 import os from 'node:os';
 import path from 'node:path';
 import { createBridgeOperations } from './bridge_ops.js';
+import { createToolOperations } from './tool_operations.js';
 
 export interface CompositionInputs {
   port: DesktopPort;
@@ -64,12 +65,28 @@ export function composeApplication(inputs: CompositionInputs): Composition {
   });
 
   const env = inputs.env;
+  const home = env.HOME || env.USERPROFILE || os.homedir();
+  const openFileDialog = (options: OpenDialogOptions) =>
+    port.showOpenDialog(options, inputs.currentWindow());
   const bridgeOps = createBridgeOperations({
     settingsPath: folders.settingsPath,
-    openFileDialog: (options) => port.showOpenDialog(options, inputs.currentWindow()),
+    openFileDialog,
     env,
     platform: port.platform,
-    home: env.HOME || env.USERPROFILE || os.homedir(),
+    home,
+  });
+  const toolOps = createToolOperations({
+    packaged: port.packaged,
+    repoRoot: folders.repoRoot,
+    helperDir: folders.helperDir,
+    userStateDir: folders.userStateDir,
+    tempDir: () => port.tempDir(),
+    documentsDir: () => port.documentsDir(),
+    platform: port.platform,
+    env,
+    home,
+    openFileDialog,
+    bridge: bridgeOps.bridge,
   });
 
   const built: Partial<OperationHandlers> = {
@@ -79,6 +96,19 @@ export function composeApplication(inputs: CompositionInputs): Composition {
     pickBridgeFile: bridgeOps.pickBridgeFile,
     getInstallationSettings: bridgeOps.getInstallationSettings,
     saveInstallationSettings: bridgeOps.saveInstallationSettings,
+    inspectSerial: toolOps.inspectSerial,
+    editSerial: toolOps.editSerial,
+    tuneSerial: toolOps.tuneSerial,
+    partsForBalance: toolOps.partsForBalance,
+    getIdentCatalog: toolOps.getIdentCatalog,
+    resolveLiveSerial: toolOps.resolveLiveSerial,
+    getSaveCatalog: toolOps.getSaveCatalog,
+    getSaveFolder: toolOps.getSaveFolder,
+    rescanSaves: toolOps.rescanSaves,
+    chooseSaveFolder: toolOps.chooseSaveFolder,
+    openSaveFile: toolOps.openSaveFile,
+    getBookmarks: toolOps.getBookmarks,
+    saveBookmarks: toolOps.saveBookmarks,
   };
   const handlers = {} as Record<OperationName, unknown>;
   for (const name of OPERATION_NAMES) handlers[name] = built[name] ?? unavailable;

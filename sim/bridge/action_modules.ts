@@ -4,5 +4,10 @@
 import type { ActionModule } from './actions.js';
 import { basicActions } from './basic_actions.js';
 import { deliveryActions } from './delivery_actions.js';
+import { researchItemActions } from './research_items.js';
 
-export const defaultActionModules: readonly ActionModule[] = [basicActions, deliveryActions];
+export const defaultActionModules: readonly ActionModule[] = [
+  basicActions,
+  deliveryActions,
+  researchItemActions,
+];
