@@ -39,7 +39,7 @@ test('the dot and the header follow the bridge states', async () => {
   await expectLive(page);
 
   sim.game.setReady(false);
-  await page.getByRole('button', { name: 'Refresh' }).click();
+  await page.getByRole('button', { name: 'Refresh', exact: true }).click();
   await expect(statusDot(page)).toHaveAttribute('data-state', 'idle');
 
   sim.game.setReady(false);

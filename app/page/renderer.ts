@@ -2,12 +2,18 @@
 
 import '../common/page_globals.js';
 import { createDeliveryArea } from './delivery_area.js';
+import { createGameControlsArea } from './game_controls_area.js';
 import { installHostModals } from './modal.js';
 import { startPage } from './page.js';
 
 function start(): void {
   installHostModals();
   const delivery = createDeliveryArea({ doc: document, storage: () => window.localStorage });
+  const controls = createGameControlsArea({
+    doc: document,
+    keys: window,
+    clipboard: () => navigator.clipboard,
+  });
   const page = startPage({
     doc: document,
     shell: window.zarnShell,
@@ -18,7 +24,7 @@ function start(): void {
     },
     fetch: (url, init) => window.fetch(url, init),
     // The page's areas and the views of the boosting and lobby areas plug in here.
-    features: [delivery.feature],
+    features: [delivery.feature, controls],
     views: {},
   });
   window.zarnPage = page;

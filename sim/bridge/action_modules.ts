@@ -4,10 +4,12 @@
 import type { ActionModule } from './actions.js';
 import { basicActions } from './basic_actions.js';
 import { deliveryActions } from './delivery_actions.js';
+import { gameControlActions } from './game_controls_actions.js';
 import { researchItemActions } from './research_items.js';
 
 export const defaultActionModules: readonly ActionModule[] = [
   basicActions,
+  gameControlActions,
   deliveryActions,
   researchItemActions,
 ];

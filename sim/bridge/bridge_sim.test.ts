@@ -179,12 +179,12 @@ describe('actions', () => {
 
   it('answers an action it does not model with ok and a note, and marks it in the log', async () => {
     const s = await sim();
-    const answer = await postAction(s, 'teleport_to_ping', { scope: 'all' });
-    expect(answer.json).toMatchObject({ ok: true, action: 'teleport_to_ping' });
-    expect((answer.json as { note: string }).note).toContain('teleport_to_ping');
-    expect(s.requests({ action: 'teleport_to_ping' })[0]).toMatchObject({
+    const answer = await postAction(s, 'wave_emote', { scope: 'all' });
+    expect(answer.json).toMatchObject({ ok: true, action: 'wave_emote' });
+    expect((answer.json as { note: string }).note).toContain('wave_emote');
+    expect(s.requests({ action: 'wave_emote' })[0]).toMatchObject({
       unmodelled: true,
-      body: { action: 'teleport_to_ping', scope: 'all' },
+      body: { action: 'wave_emote', scope: 'all' },
     });
   });
 
