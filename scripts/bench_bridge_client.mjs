@@ -14,32 +14,21 @@
 import { existsSync } from 'node:fs';
 import * as fs from 'node:fs/promises';
 import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
+import { loadBundled, repo, scratchFolder } from './bench_support.mjs';
 
-const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const useDist = process.argv.includes('--dist');
 const [perRoundArg, roundsArg] = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
 const perRound = Number(perRoundArg ?? 400);
 const rounds = Number(roundsArg ?? 9);
 const GOAL = 1.3;
 
-const work = await fs.mkdtemp(path.join(os.tmpdir(), 'zarn-bench-'));
+const work = await scratchFolder('zarn-bench-');
 
 async function loadSimulator() {
-  const { build } = await import('esbuild');
-  const outfile = path.join(work, 'sim', 'bridge_sim.mjs');
-  await build({
-    entryPoints: [path.join(repo, 'sim', 'bridge', 'bridge_sim.ts')],
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    outfile,
-    logLevel: 'silent',
-  });
-  return import(pathToFileURL(outfile).href);
+  const { sim } = await loadBundled({ sim: 'sim/bridge/bridge_sim.ts' }, path.join(work, 'sim'));
+  return sim;
 }
 
 async function loadModules() {
@@ -48,27 +37,11 @@ async function loadModules() {
     if (!existsSync(built)) throw new Error(`${built} is missing: run npm run build first.`);
     return { client: await import(pathToFileURL(built).href), ops: undefined, from: built };
   }
-  const { build } = await import('esbuild');
-  const outdir = path.join(work, 'bundle');
-  await build({
-    entryPoints: ['bridge_client', 'bridge_ops'].map((name) =>
-      path.join(repo, 'app', 'main', `${name}.ts`),
-    ),
-    bundle: true,
-    splitting: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    outdir,
-    outExtension: { '.js': '.mjs' },
-    logLevel: 'silent',
-  });
-  const load = (name) => import(pathToFileURL(path.join(outdir, `${name}.mjs`)).href);
-  return {
-    client: await load('bridge_client'),
-    ops: await load('bridge_ops'),
-    from: 'app/main/bridge_client.ts (bundled now)',
-  };
+  const { client, ops } = await loadBundled(
+    { client: 'app/main/bridge_client.ts', ops: 'app/main/bridge_ops.ts' },
+    path.join(work, 'bundle'),
+  );
+  return { client, ops, from: 'app/main/bridge_client.ts (bundled now)' };
 }
 
 // The game bridge simulator, answering its full status record for a lively lobby.

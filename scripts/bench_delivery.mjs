@@ -12,46 +12,28 @@
 // status read, so every batch has exactly one 250 ms wait.
 
 import * as fs from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { loadBundled, scratchFolder } from './bench_support.mjs';
 
 const { fetch } = globalThis;
 
-const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const [codesArg, batchArg] = process.argv.slice(2);
 const total = Number(codesArg ?? 10_000);
 const batchSize = Number(batchArg ?? 200);
 const GOAL_MS = 5;
 const POLL_MS = 250;
 
-const work = await fs.mkdtemp(path.join(os.tmpdir(), 'zarn-bench-delivery-'));
+const work = await scratchFolder('zarn-bench-delivery-');
 
-async function loadModules() {
-  const { build } = await import('esbuild');
-  const outdir = path.join(work, 'bundle');
-  const entries = {
-    sim: path.join(repo, 'sim', 'bridge', 'bridge_sim.ts'),
-    world: path.join(repo, 'sim', 'bridge', 'delivery_actions.ts'),
-    page: path.join(repo, 'app', 'page', 'delivery_test_fixture.ts'),
-  };
-  await build({
-    entryPoints: entries,
-    bundle: true,
-    splitting: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    outdir,
-    outExtension: { '.js': '.mjs' },
-    logLevel: 'silent',
-  });
-  const load = (name) => import(pathToFileURL(path.join(outdir, `${name}.mjs`)).href);
-  return { sim: await load('sim'), world: await load('world'), page: await load('page') };
-}
-
-const { sim: simModule, world: worldModule, page: pageModule } = await loadModules();
+const { simModule, worldModule, pageModule } = await loadBundled(
+  {
+    simModule: 'sim/bridge/bridge_sim.ts',
+    worldModule: 'sim/bridge/delivery_actions.ts',
+    pageModule: 'app/page/delivery_test_fixture.ts',
+  },
+  path.join(work, 'bundle'),
+);
 const sim = await simModule.startBridgeSim({ scenario: 'solo' });
 worldModule.deliveryWorld(sim.state).setPerStep(Math.max(1, batchSize));
 const host = sim.game.localPlayer();

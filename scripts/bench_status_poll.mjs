@@ -12,9 +12,8 @@ import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { repo as root } from './bench_support.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const pageDir = path.join(root, 'dist', 'page');
 const origin = 'https://bench.zarnway.invalid';
 const runs = Number(process.argv[2]) || 500;

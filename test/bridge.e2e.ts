@@ -4,25 +4,12 @@
 import { test, expect } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
-import { launchApp, tempDir, type RunningApp } from './e2e_harness.js';
-import { startBridgeSim, type BridgeSim } from '../sim/bridge/bridge_sim.js';
+import { forTheFile, tempDir } from './e2e_harness.js';
+import { startPageWithSim } from './page_sim.js';
 
-let sim: BridgeSim;
-let app: RunningApp;
-let home: string;
+const env = forTheFile(test, () => startPageWithSim('solo'));
 
-test.beforeAll(async () => {
-  home = tempDir('zarn-e2e-home-');
-  sim = await startBridgeSim({ scenario: 'solo' });
-  await sim.writeConnectionFile({ layout: 'proton', home });
-  app = await launchApp({ env: { HOME: home } });
-});
-test.afterAll(async () => {
-  await app?.close();
-  await sim?.close();
-});
-
-const shell = <T>(fn: () => Promise<T>) => app.page.evaluate(fn);
+const shell = <T>(fn: () => Promise<T>) => env.app.page.evaluate(fn);
 
 test.describe.configure({ mode: 'serial' });
 
@@ -36,14 +23,14 @@ test('finds the connection file in the Proton prefix and round-trips the status'
   expect(status.ok).toBe(true);
   expect(status.status).toBe(200);
   expect(status.data).toHaveProperty('party');
-  const [entry] = sim.requests({ route: '/v1/status' });
-  expect(entry.headers.authorization).not.toContain(sim.token);
+  const [entry] = env.sim.requests({ route: '/v1/status' });
+  expect(entry.headers.authorization).not.toContain(env.sim.token);
 });
 
 test('a restart with a new port and token is picked up by the next request', async () => {
-  const oldPort = sim.port;
-  await sim.restart();
-  expect(sim.port).not.toBe(oldPort);
+  const oldPort = env.sim.port;
+  await env.sim.restart();
+  expect(env.sim.port).not.toBe(oldPort);
   const status = await shell(() => window.zarnShell!.bridgeRequest({ path: '/v1/status' }));
   expect(status.ok).toBe(true);
 });
@@ -58,8 +45,8 @@ test('refusals and failures arrive as the client sentences', async () => {
 test('a chosen bridge file is honoured, and an empty choice goes back to discovery', async () => {
   const elsewhere = tempDir('zarn-e2e-chosen-');
   const chosen = path.join(elsewhere, 'bridge.json');
-  fs.writeFileSync(chosen, JSON.stringify({ url: sim.url, token: sim.token }));
-  const saved = await app.page.evaluate(
+  fs.writeFileSync(chosen, JSON.stringify({ url: env.sim.url, token: env.sim.token }));
+  const saved = await env.app.page.evaluate(
     (file) => window.zarnShell!.saveInstallationSettings({ bridgeFile: file }),
     chosen,
   );
@@ -67,7 +54,7 @@ test('a chosen bridge file is honoured, and an empty choice goes back to discove
   const status = await shell(() => window.zarnShell!.getConnectionStatus());
   expect(status).toMatchObject({ status: 'found', path: chosen });
 
-  fs.writeFileSync(chosen, JSON.stringify({ url: 'http://localhost:1/', token: sim.token }));
+  fs.writeFileSync(chosen, JSON.stringify({ url: 'http://localhost:1/', token: env.sim.token }));
   const refused = await shell(() =>
     window.zarnShell!.bridgeRequest({ path: '/v1/status' }).catch((e: Error) => e.message),
   );
@@ -79,22 +66,22 @@ test('a chosen bridge file is honoured, and an empty choice goes back to discove
 });
 
 test('a second prefix makes the lookup ambiguous and nothing is sent', async () => {
-  await sim.writeConnectionFile({ layout: 'proton', home, library: 'OtherLibrary' });
+  await env.sim.writeConnectionFile({ layout: 'proton', home: env.home, library: 'OtherLibrary' });
   const status = await shell(() => window.zarnShell!.getConnectionStatus());
   expect(status.status).toBe('ambiguous');
   expect(status.candidates.length).toBeGreaterThanOrEqual(2);
-  sim.clearLog();
+  env.sim.clearLog();
   const refused = await shell(() =>
     window.zarnShell!.bridgeRequest({ path: '/v1/status' }).catch((e: Error) => e.message),
   );
   expect(refused).toBe(
     'More than one BL3 connection file was found. Choose the intended bridge.json in Settings.',
   );
-  expect(sim.log).toHaveLength(0);
+  expect(env.sim.log).toHaveLength(0);
 });
 
 test('without any connection file the lookup is missing', async () => {
-  await sim.removeConnectionFiles();
+  await env.sim.removeConnectionFiles();
   const status = await shell(() => window.zarnShell!.getConnectionStatus());
   expect(status.status).toBe('missing');
 });

@@ -1,9 +1,11 @@
-// Shared steps of the game control tests: choosing the host, waiting for the
-// live controls, and reading what the simulator was sent.
+// Shared steps of the game control tests: each test's start with the host,
+// choosing the host, waiting for the live controls, and reading what the
+// simulator was sent.
 
 import type { BridgeSim } from '../sim/bridge/bridge_sim.js';
 import type { RequestLogEntry } from '../sim/bridge/request_log.js';
 import type { RunningApp } from './e2e_harness.js';
+import type { PageWithSim } from './page_sim.js';
 import { choose, expectLive, refresh } from './page_sim.js';
 
 type Page = RunningApp['page'];
@@ -25,6 +27,27 @@ export async function chooseHost(page: Page): Promise<void> {
     { timeout: 5000 },
   );
 }
+
+/**
+ * Each test's start: no fault, `arrange` applied to the game, the host chosen
+ * with the live controls on, and an empty request log.
+ */
+export async function startWithHost(
+  env: PageWithSim,
+  arrange: (sim: BridgeSim) => void = () => {},
+): Promise<void> {
+  env.sim.clearFault();
+  arrange(env.sim);
+  await chooseHost(env.page);
+  env.sim.clearLog();
+}
+
+/** Back in Devil's Razor, loading it again only when the host is elsewhere. */
+export function inDesert(sim: BridgeSim): void {
+  if (!sim.state.in_world || sim.state.world !== 'Desert_P') sim.game.loadMap('Desert_P');
+}
+
+export const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 
 export function actions(sim: BridgeSim, action?: string): RequestLogEntry[] {
   return sim.requests({ route: '/v1/action', ...(action ? { action } : {}) });

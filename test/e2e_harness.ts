@@ -94,3 +94,34 @@ export async function launchApp(
     },
   };
 }
+
+/** The hooks of a test file that run once around all its tests. */
+export interface FileHooks {
+  beforeAll(run: () => Promise<void>): void;
+  afterAll(run: () => Promise<void>): void;
+}
+
+/**
+ * Starts one `T` before a file's tests (`hooks` is that file's `test`) and
+ * closes it after them. The answer reads through to the running one, so a
+ * test can use it, or take its parts apart, as if it were the thing itself.
+ */
+export function forTheFile<T extends { close(): Promise<void> }>(
+  hooks: FileHooks,
+  start: () => Promise<T>,
+): T {
+  let running: T | undefined;
+  hooks.beforeAll(async () => {
+    running = await start();
+  });
+  hooks.afterAll(async () => {
+    await running?.close();
+  });
+  return new Proxy({} as T, {
+    get(_target, key) {
+      if (!running) throw new Error(`Read ${String(key)} before the file's start had finished.`);
+      const value: unknown = Reflect.get(running, key);
+      return typeof value === 'function' ? (value.bind(running) as unknown) : value;
+    },
+  });
+}

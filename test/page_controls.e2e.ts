@@ -5,22 +5,24 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { ActionButtonSpec, ButtonPlace } from '../app/page/game_controls_rules.js';
 import { ACTION_BUTTONS } from '../app/page/game_controls_rules.js';
-import { actions, chooseHost, HOST, notices, ownFields, sent, settle } from './controls_helpers.js';
-import { startPageWithSim, type PageWithSim } from './page_sim.js';
+import {
+  actions,
+  chooseHost,
+  HOST,
+  notices,
+  ownFields,
+  sent,
+  settle,
+  tab,
+} from './controls_helpers.js';
+import { forTheFile } from './e2e_harness.js';
+import { startPageWithSim } from './page_sim.js';
 
-let env: PageWithSim;
+const env = forTheFile(test, () => startPageWithSim('lively'));
 
 test.describe.configure({ mode: 'serial' });
 
-test.beforeAll(async () => {
-  env = await startPageWithSim('lively');
-});
-test.afterAll(async () => {
-  await env?.close();
-});
 test.beforeEach(() => env.sim.clearLog());
-
-const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 
 const PLACES: Record<ButtonPlace, { tab: string; container: string }> = {
   toolbar: { tab: 'Boost', container: '#gameToolbar' },

@@ -5,25 +5,12 @@
 import { expect, test, type Page } from '@playwright/test';
 import { deliveryWorld } from '../sim/bridge/delivery_actions.js';
 import { HOST_ID } from '../sim/bridge/scenarios.js';
-import {
-  act,
-  choose,
-  expectLive,
-  refresh,
-  startPageWithSim,
-  type PageWithSim,
-} from './page_sim.js';
+import { forTheFile } from './e2e_harness.js';
+import { act, choose, expectLive, refresh, startPageWithSim } from './page_sim.js';
 
-let env: PageWithSim;
+const env = forTheFile(test, () => startPageWithSim('solo'));
 
 test.describe.configure({ mode: 'serial' });
-
-test.beforeAll(async () => {
-  env = await startPageWithSim('solo');
-});
-test.afterAll(async () => {
-  await env?.close();
-});
 
 const LABEL = 'Zarn · Operative · 72 (you)';
 const progress = (page: Page) => page.locator('#deliveryProgress');

@@ -1,17 +1,9 @@
 import { expect, test } from '@playwright/test';
-import { launchApp, tempDir, type RunningApp } from './e2e_harness.js';
+import { forTheFile } from './e2e_harness.js';
+import { startAppWithoutBridge } from './page_sim.js';
 
-let app: RunningApp;
-
-test.beforeAll(async () => {
-  // No bridge anywhere: the frame must work with the game down.
-  app = await launchApp({
-    env: { HOME: tempDir('zarn-e2e-home-'), LOCALAPPDATA: '', WINEPREFIX: '' },
-  });
-});
-test.afterAll(async () => {
-  await app?.close();
-});
+// No bridge anywhere: the frame must work with the game down.
+const app = forTheFile(test, startAppWithoutBridge);
 
 test('the frame is laid out top to bottom and starts on Boost', async () => {
   const { page } = app;
@@ -182,6 +174,7 @@ test('the page asks yes/no and text questions in its own modals', async () => {
   await expect(dialog).toHaveCount(0);
 
   const cancelled = page.evaluate(() => window.zarnPage!.confirm({ message: 'Reset spawners?' }));
+  await expect(dialog).toContainText('Reset spawners?');
   await page.keyboard.press('Escape');
   expect(await cancelled).toBe(false);
 

@@ -4,10 +4,11 @@
 
 import { expect, test, type Page } from '@playwright/test';
 import type { MissionEntry } from '../sim/bridge/types.js';
-import { actions, chooseHost, gets, ownFields, sent } from './controls_helpers.js';
-import { choose, lastNotice, startPageWithSim, type PageWithSim } from './page_sim.js';
+import { actions, gets, ownFields, sent, startWithHost, tab } from './controls_helpers.js';
+import { forTheFile } from './e2e_harness.js';
+import { choose, lastNotice, startPageWithSim } from './page_sim.js';
 
-let env: PageWithSim;
+const env = forTheFile(test, () => startPageWithSim('lively'));
 
 test.describe.configure({ mode: 'serial' });
 
@@ -20,35 +21,26 @@ const mission = (name: string, status: number, plot: boolean, label: string): Mi
   tracked: false,
 });
 
-test.beforeAll(async () => {
-  env = await startPageWithSim('lively');
-});
-test.afterAll(async () => {
-  await env?.close();
-});
-test.beforeEach(async () => {
-  const { sim, page } = env;
-  sim.clearFault();
-  sim.state.missions = {
-    playthrough: 2,
-    tracked: '/Game/Missions/Plot/Mission_A.Mission_A',
-    missions: [
-      {
-        ...mission('Mission A', 1, true, 'Active'),
-        class: '/Game/Missions/Plot/Mission_A.Mission_A',
-        tracked: true,
-      },
-      mission('Hunt the Hunter', 1, true, 'Active'),
-      mission('Big Game Hunt', 2, false, 'Complete'),
-      mission('Homestead', 0, false, 'Not started'),
-      mission('Odd One', 3, true, 'Failed'),
-    ],
-  };
-  await chooseHost(page);
-  sim.clearLog();
-});
+test.beforeEach(() =>
+  startWithHost(env, (sim) => {
+    sim.state.missions = {
+      playthrough: 2,
+      tracked: '/Game/Missions/Plot/Mission_A.Mission_A',
+      missions: [
+        {
+          ...mission('Mission A', 1, true, 'Active'),
+          class: '/Game/Missions/Plot/Mission_A.Mission_A',
+          tracked: true,
+        },
+        mission('Hunt the Hunter', 1, true, 'Active'),
+        mission('Big Game Hunt', 2, false, 'Complete'),
+        mission('Homestead', 0, false, 'Not started'),
+        mission('Odd One', 3, true, 'Failed'),
+      ],
+    };
+  }),
+);
 
-const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 const rows = (page: Page) => page.locator('#missionList .mission-row');
 const names = (page: Page) => rows(page).locator('.row-name').allTextContents();
 const summary = (page: Page) => page.locator('#missionSummary');

@@ -4,28 +4,27 @@
 
 import { expect, test, type Page } from '@playwright/test';
 import { XYZ_NEEDED } from '../app/page/move_rules.js';
-import { actions, chooseHost, gets, notices, ownFields, sent, settle } from './controls_helpers.js';
-import { choose, lastNotice, refresh, startPageWithSim, type PageWithSim } from './page_sim.js';
+import {
+  actions,
+  chooseHost,
+  gets,
+  inDesert,
+  notices,
+  ownFields,
+  sent,
+  settle,
+  startWithHost,
+  tab,
+} from './controls_helpers.js';
+import { forTheFile } from './e2e_harness.js';
+import { choose, lastNotice, refresh, startPageWithSim } from './page_sim.js';
 
-let env: PageWithSim;
+const env = forTheFile(test, () => startPageWithSim('lively'));
 
 test.describe.configure({ mode: 'serial' });
 
-test.beforeAll(async () => {
-  env = await startPageWithSim('lively');
-});
-test.afterAll(async () => {
-  await env?.close();
-});
-test.beforeEach(async () => {
-  const { sim, page } = env;
-  sim.clearFault();
-  if (!sim.state.in_world || sim.state.world !== 'Desert_P') sim.game.loadMap('Desert_P');
-  await chooseHost(page);
-  sim.clearLog();
-});
+test.beforeEach(() => startWithHost(env, inDesert));
 
-const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 const card = (page: Page, id: string) => page.locator(`#${id}`);
 
 /** Opens Move (again), which reads the movement record; waits for that read. */

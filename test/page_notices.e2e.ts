@@ -1,16 +1,8 @@
 import { expect, test } from '@playwright/test';
-import { launchApp, tempDir, type RunningApp } from './e2e_harness.js';
+import { forTheFile } from './e2e_harness.js';
+import { startAppWithoutBridge } from './page_sim.js';
 
-let app: RunningApp;
-
-test.beforeAll(async () => {
-  app = await launchApp({
-    env: { HOME: tempDir('zarn-e2e-home-'), LOCALAPPDATA: '', WINEPREFIX: '' },
-  });
-});
-test.afterAll(async () => {
-  await app?.close();
-});
+const app = forTheFile(test, startAppWithoutBridge);
 
 /** Starts the page again on a paused fake clock, so its own timers wait for the test. */
 async function restartOnFakeClock() {

@@ -1,6 +1,6 @@
 // The control page against the bridge simulator: the simulator writes its
 // connection file into a Proton prefix under a temporary HOME, and the real
-// application finds it there by discovery.
+// application finds it there by discovery. Or the page with no bridge at all.
 
 import { startBridgeSim, type BridgeSim } from '../sim/bridge/bridge_sim.js';
 import type { ScenarioName } from '../sim/bridge/scenarios.js';
@@ -20,22 +20,37 @@ const DISCOVERY_ENV = [
   'USERPROFILE',
 ];
 
+/** The app's environment: HOME as given, and none of the machine's game folders. */
+function isolatedEnv(home: string): Record<string, string> {
+  const env: Record<string, string> = { HOME: home };
+  for (const name of DISCOVERY_ENV) env[name] = '';
+  return env;
+}
+
+/** The app with no bridge anywhere: the game is down. */
+export function startAppWithoutBridge(): Promise<RunningApp> {
+  return launchApp({ env: isolatedEnv(tempDir('zarn-e2e-home-')) });
+}
+
 export interface PageWithSim {
   sim: BridgeSim;
   app: RunningApp;
   page: Page;
+  /** The app's HOME, where the simulator wrote its connection file. */
+  home: string;
   /** Uncaught page errors and console errors seen since start. */
   errors: string[];
   close(): Promise<void>;
 }
 
-export async function startPageWithSim(scenario: ScenarioName = 'solo'): Promise<PageWithSim> {
+export async function startPageWithSim(
+  scenario: ScenarioName = 'solo',
+  options: { env?: Record<string, string> } = {},
+): Promise<PageWithSim> {
   const home = tempDir('zarn-e2e-home-');
   const sim = await startBridgeSim({ scenario });
   await sim.writeConnectionFile({ layout: 'proton', home });
-  const env: Record<string, string> = { HOME: home };
-  for (const name of DISCOVERY_ENV) env[name] = '';
-  const app = await launchApp({ env });
+  const app = await launchApp({ env: { ...isolatedEnv(home), ...options.env } });
   const errors: string[] = [];
   app.page.on('pageerror', (error) => errors.push(error.message));
   app.page.on('console', (message) => {
@@ -45,6 +60,7 @@ export async function startPageWithSim(scenario: ScenarioName = 'solo'): Promise
     sim,
     app,
     page: app.page,
+    home,
     errors,
     async close() {
       await app.close();

@@ -1,21 +1,8 @@
 import { expect, test } from '@playwright/test';
-import {
-  expectLive,
-  refresh,
-  startPageWithSim,
-  statusDot,
-  statusLine,
-  type PageWithSim,
-} from './page_sim.js';
+import { forTheFile } from './e2e_harness.js';
+import { expectLive, refresh, startPageWithSim, statusDot, statusLine } from './page_sim.js';
 
-let env: PageWithSim;
-
-test.beforeAll(async () => {
-  env = await startPageWithSim('solo');
-});
-test.afterAll(async () => {
-  await env?.close();
-});
+const env = forTheFile(test, () => startPageWithSim('solo'));
 
 test('the header turns from waiting into the status line', async () => {
   const { page, sim } = env;

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { forTheFile } from './e2e_harness.js';
 import {
   act,
   choose,
@@ -7,17 +8,9 @@ import {
   refresh,
   startPageWithSim,
   targetSelect,
-  type PageWithSim,
 } from './page_sim.js';
 
-let env: PageWithSim;
-
-test.beforeAll(async () => {
-  env = await startPageWithSim('solo');
-});
-test.afterAll(async () => {
-  await env?.close();
-});
+const env = forTheFile(test, () => startPageWithSim('solo'));
 
 /** Back to the host alone, live, nobody chosen. */
 test.beforeEach(async () => {

@@ -4,19 +4,25 @@
 
 import { expect, test, type Page } from '@playwright/test';
 import type { GroundPickup } from '../sim/bridge/types.js';
-import { actions, chooseHost, gets, notices, ownFields, sent, settle } from './controls_helpers.js';
-import { lastNotice, refresh, startPageWithSim, type PageWithSim } from './page_sim.js';
+import {
+  actions,
+  chooseHost,
+  gets,
+  inDesert,
+  notices,
+  ownFields,
+  sent,
+  settle,
+  startWithHost,
+  tab,
+} from './controls_helpers.js';
+import { forTheFile } from './e2e_harness.js';
+import { lastNotice, refresh, startPageWithSim } from './page_sim.js';
 
-let env: PageWithSim;
+const env = forTheFile(test, () => startPageWithSim('lively'));
 
 test.describe.configure({ mode: 'serial' });
 
-test.beforeAll(async () => {
-  env = await startPageWithSim('lively');
-});
-test.afterAll(async () => {
-  await env?.close();
-});
 const level = '/Game/Maps/Desert_P.Desert_P:PersistentLevel';
 const pickup = (index: number, name: string, extra: Partial<GroundPickup> = {}): GroundPickup => ({
   index,
@@ -29,20 +35,17 @@ const pickup = (index: number, name: string, extra: Partial<GroundPickup> = {}):
   ...extra,
 });
 
-test.beforeEach(async () => {
-  const { sim, page } = env;
-  sim.clearFault();
-  if (!sim.state.in_world || sim.state.world !== 'Desert_P') sim.game.loadMap('Desert_P');
-  sim.state.loot = [
-    pickup(0, 'Lyuda', { rarity: 'Legendary', legendary: true, value: 48_000 }),
-    pickup(1, 'Ember Shield'),
-    pickup(2, 'Echo Log', { rarity: '', mission: true, value: 0 }),
-  ];
-  await chooseHost(page);
-  sim.clearLog();
-});
+test.beforeEach(() =>
+  startWithHost(env, (sim) => {
+    inDesert(sim);
+    sim.state.loot = [
+      pickup(0, 'Lyuda', { rarity: 'Legendary', legendary: true, value: 48_000 }),
+      pickup(1, 'Ember Shield'),
+      pickup(2, 'Echo Log', { rarity: '', mission: true, value: 0 }),
+    ];
+  }),
+);
 
-const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 const atlasRows = (page: Page) => page.locator('#atlasList .atlas-row');
 const hereRows = (page: Page) =>
   page

@@ -1,15 +1,8 @@
 import { test, expect } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
-import { CHROMIUM_MAIN, launchApp, type RunningApp } from './e2e_harness.js';
+import { CHROMIUM_MAIN, forTheFile, launchApp } from './e2e_harness.js';
 
-let app: RunningApp;
-
-test.beforeAll(async () => {
-  app = await launchApp();
-});
-test.afterAll(async () => {
-  await app?.close();
-});
+const app = forTheFile(test, () => launchApp());
 
 test('the page starts with the product name and a shell of 49 operations', async () => {
   await expect(app.page).toHaveTitle('ZarnwayBoostingTools');

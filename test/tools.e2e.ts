@@ -4,68 +4,61 @@
 import { test, expect } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
-import { launchApp, tempDir, type RunningApp } from './e2e_harness.js';
-import { startBridgeSim, type BridgeSim } from '../sim/bridge/bridge_sim.js';
+import { forTheFile } from './e2e_harness.js';
+import { startPageWithSim } from './page_sim.js';
 import { liveBackpack } from '../sim/bridge/research_items.js';
 import { SIM_SAVES_FIXTURE, SIM_TOOLS_DIR } from '../sim/tools/sim_tools.js';
 import { decodeToySerial, encodeToySerial, toyRoll } from '../sim/tools/toy_serial.js';
 
-let sim: BridgeSim;
-let app: RunningApp;
+const env = forTheFile(test, () =>
+  startPageWithSim('solo', { env: { ZARN_TOOLS_DIR: SIM_TOOLS_DIR } }),
+);
 
 test.describe.configure({ mode: 'serial' });
 
-test.beforeAll(async () => {
-  const home = tempDir('zarn-e2e-home-');
-  sim = await startBridgeSim({ scenario: 'solo' });
-  await sim.writeConnectionFile({ layout: 'proton', home });
-  app = await launchApp({ env: { HOME: home, ZARN_TOOLS_DIR: SIM_TOOLS_DIR } });
-});
-test.afterAll(async () => {
-  await app?.close();
-  await sim?.close();
-});
-
 test('inspects and relevels an item code with the item tool', async () => {
   const code = encodeToySerial(toyRoll('Bal_SMG_StaticHymn', { l: 12, m: 0 }));
-  const inspection = await app.page.evaluate((c) => window.zarnShell!.inspectSerial(c), code);
+  const inspection = await env.app.page.evaluate((c) => window.zarnShell!.inspectSerial(c), code);
   expect(inspection).toMatchObject({ serial: code, level: 12, mayhem: 0 });
-  const tuned = await app.page.evaluate((c) => window.zarnShell!.tuneSerial(c), code);
+  const tuned = await env.app.page.evaluate((c) => window.zarnShell!.tuneSerial(c), code);
   expect(decodeToySerial(tuned)).toMatchObject({ l: 72, m: 10 });
-  const refused = await app.page.evaluate(() =>
+  const refused = await env.app.page.evaluate(() =>
     window.zarnShell!.inspectSerial('-h').catch((e: Error) => e.message),
   );
   expect(refused).toBe('The item code cannot begin with "-".');
 });
 
 test('choosing a save folder through the page prompt scans it and keeps the catalogue', async () => {
-  const chosen = app.page.evaluate(() => window.zarnShell!.chooseSaveFolder());
-  const prompt = app.page.getByRole('dialog');
+  const chosen = env.app.page.evaluate(() => window.zarnShell!.chooseSaveFolder());
+  const prompt = env.app.page.getByRole('dialog');
   await prompt.getByRole('textbox').fill(SIM_SAVES_FIXTURE);
   await prompt.getByRole('button', { name: 'Choose' }).click();
   const answer = (await chosen) as { folder: string; catalog: { items: unknown[] } };
   expect(answer.folder).toBe(SIM_SAVES_FIXTURE);
   expect(answer.catalog.items.length).toBeGreaterThan(0);
-  const stored = await app.page.evaluate(() => window.zarnShell!.getSaveCatalog());
+  const stored = await env.app.page.evaluate(() => window.zarnShell!.getSaveCatalog());
   expect(stored.items).toEqual(answer.catalog.items);
   // A run with its own user data folder keeps its user state there, not in the source tree.
-  expect(fs.existsSync(path.join(app.userData, 'data', 'save_catalog.json'))).toBe(true);
+  expect(fs.existsSync(path.join(env.app.userData, 'data', 'save_catalog.json'))).toBe(true);
 });
 
 test('resolves a live backpack item to its item code', async () => {
-  const backpack = liveBackpack(sim.state);
+  const backpack = liveBackpack(env.sim.state);
   const item = backpack.add(toyRoll('Bal_PS_Tinderbox'), { serialKnown: false });
   backpack.saveCharacter();
   const identity = {
     index: item.index,
     actor: item.actor,
-    player_id: sim.game.localPlayer()!.player_id,
-    session_id: sim.state.session_id,
+    player_id: env.sim.game.localPlayer()!.player_id,
+    session_id: env.sim.state.session_id,
   };
-  const match = await app.page.evaluate((id) => window.zarnShell!.resolveLiveSerial(id), identity);
+  const match = await env.app.page.evaluate(
+    (id) => window.zarnShell!.resolveLiveSerial(id),
+    identity,
+  );
   expect(match).toMatchObject({ ok: true, serial: item.serial });
 
-  const stale = await app.page.evaluate(
+  const stale = await env.app.page.evaluate(
     (id) => window.zarnShell!.resolveLiveSerial(id).catch((e: Error) => e.message),
     { ...identity, session_id: 'another-session' },
   );

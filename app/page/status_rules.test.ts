@@ -11,15 +11,9 @@ import {
   readErrorsLine,
   READ_ERRORS_PREFIX,
 } from './status_rules.js';
+import { HOST_ROW } from './test_core.js';
 
-const host = {
-  player_id: 1,
-  name: 'Zarn',
-  class: 'Operative',
-  level: 72,
-  is_local: true,
-  is_host: true,
-};
+const host = HOST_ROW;
 
 describe('deriveStatus', () => {
   it.each([

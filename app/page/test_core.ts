@@ -181,16 +181,17 @@ export function createTestCore(options: { features?: PageFeature[] } = {}) {
 
 export const ctx = (id: number, epoch = 1) => ({ player_id: id, name: `P${id}`, epoch });
 
-export const HOST = {
+/** The host's own fields; a status party row adds its readiness and context. */
+export const HOST_ROW = {
   player_id: 1,
   name: 'Zarn',
   class: 'Operative',
   level: 72,
   is_local: true,
   is_host: true,
-  ready: true,
-  target_context: ctx(1),
 };
+
+export const HOST = { ...HOST_ROW, ready: true, target_context: ctx(1) };
 
 export function guest(id: number, name: string, over: Record<string, unknown> = {}) {
   return {

@@ -1,22 +1,12 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startBridgeSim } from './bridge_sim.js';
-import type { BridgeSim, BridgeSimOptions } from './bridge_sim.js';
+import { describe, expect, it, vi } from 'vitest';
+import type { BridgeSim } from './bridge_sim.js';
 import { createManualClock } from './clock.js';
 import type { Fault } from './faults.js';
 import { REDACTED } from './request_log.js';
 import { callSim, postAction } from './sim_client.js';
+import { simPerTest } from './sim_test_fixture.js';
 
-const sims: BridgeSim[] = [];
-
-async function sim(options: BridgeSimOptions = {}): Promise<BridgeSim> {
-  const started = await startBridgeSim({ scenario: 'lively', ...options });
-  sims.push(started);
-  return started;
-}
-
-afterEach(async () => {
-  await Promise.all(sims.splice(0).map((s) => s.close()));
-});
+const sim = simPerTest('lively');
 
 const STATUS_KEYS = [
   'ok',

@@ -3,9 +3,8 @@ import { mkdir, mkdtemp, readFile, readdir, realpath, rm, stat, writeFile } from
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startBridgeSim } from './bridge_sim.js';
-import type { BridgeSim } from './bridge_sim.js';
 import { createConnectionFiles, listedLibraries, renderLibraryFolders } from './connection_file.js';
+import { simPerTest } from './sim_test_fixture.js';
 
 const STEAM_ROOTS = [
   '.local/share/Steam',
@@ -52,22 +51,16 @@ async function listTree(dir: string): Promise<string[]> {
 }
 
 const temps: string[] = [];
-const sims: BridgeSim[] = [];
 async function tempDir(): Promise<string> {
   const dir = await mkdtemp(path.join(tmpdir(), 'zarn-sim-'));
   temps.push(dir);
   return dir;
 }
-async function sim(): Promise<BridgeSim> {
-  const s = await startBridgeSim({ scenario: 'solo' });
-  sims.push(s);
-  return s;
-}
-
 afterEach(async () => {
-  await Promise.all(sims.splice(0).map((s) => s.close()));
   await Promise.all(temps.splice(0).map((d) => rm(d, { recursive: true, force: true })));
 });
+// Registered last so that it runs first: each simulator closes before its folder goes.
+const sim = simPerTest('solo');
 
 async function readConnection(file: string): Promise<{ url: string; token: string }> {
   return JSON.parse(await readFile(file, 'utf8')) as { url: string; token: string };

@@ -1,22 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { startBridgeSim } from './bridge_sim.js';
+import { describe, expect, it } from 'vitest';
 import type { BridgeSim } from './bridge_sim.js';
 import { deliveryWorld } from './delivery_actions.js';
 import { HOST_ID } from './scenarios.js';
 import { callSim, postAction } from './sim_client.js';
+import { simPerTest } from './sim_test_fixture.js';
 import { decodeToySerial } from '../tools/toy_serial.js';
 
-const sims: BridgeSim[] = [];
-
-async function sim(scenario: 'solo' | 'lively' = 'lively'): Promise<BridgeSim> {
-  const started = await startBridgeSim({ scenario });
-  sims.push(started);
-  return started;
-}
-
-afterEach(async () => {
-  await Promise.all(sims.splice(0).map((s) => s.close()));
-});
+const sim = simPerTest('lively');
 
 type Answer = Record<string, unknown>;
 

@@ -5,13 +5,8 @@
 import { randomBytes } from 'node:crypto';
 import type { JobBoard } from './jobs.js';
 import type { ReceiptStore } from './receipts.js';
-import type {
-  BridgeStatus,
-  GameState,
-  MovementState,
-  PartyMember,
-  TargetContext,
-} from './types.js';
+import { statusRecordOf } from './status_record.js';
+import type { BridgeStatus, GameState, PartyMember, TargetContext } from './types.js';
 
 /** loading: no context yet; loaded: context, not ready; ready: fully in. */
 export type PlayerPhase = 'loading' | 'loaded' | 'ready';
@@ -117,59 +112,11 @@ export function createSimGame(deps: SimGameDeps): SimGame {
     row.ready = phase === 'ready';
   }
 
-  function movementRecord(): MovementState {
-    const m = state.movement;
-    return {
-      world: state.world,
-      god: m.god,
-      fly: m.fly,
-      noclip: m.noclip,
-      no_target: m.no_target,
-      infinite_ammo: m.infinite_ammo,
-      timescale: m.timescale,
-      location: { ...m.location },
-      look_target: m.look_target,
-      bookmarks: structuredClone(m.bookmarks),
-      party: state.party.map((p) => ({
-        player_id: p.player_id,
-        name: p.name,
-        class: p.class,
-        level: p.level,
-        is_local: p.is_local,
-        is_host: p.is_host,
-      })),
-    };
-  }
-
   const game: SimGame = {
     state,
     jobs,
     statusRecord() {
-      const inWorld = state.in_world;
-      const local = state.party.find((p) => p.is_local);
-      const record: BridgeStatus = {
-        ok: state.ok,
-        name: state.name,
-        version: state.version,
-        ready: state.ready,
-        in_world: inWorld,
-        world: inWorld ? state.world : 'menu',
-        session_id: state.session_id,
-        last_error: state.last_error,
-        read_errors: structuredClone(state.read_errors),
-        party: inWorld ? structuredClone(state.party) : [],
-        character: inWorld && local ? structuredClone(local) : null,
-        capabilities: { ...state.capabilities },
-        currencies: inWorld ? { ...state.currencies } : null,
-        movement: inWorld ? movementRecord() : null,
-        mayhem: inWorld ? structuredClone(state.mayhem) : null,
-        vehicles: inWorld ? structuredClone(state.vehicles) : null,
-        ...(jobs.snapshot() as Pick<
-          BridgeStatus,
-          'item_delivery' | 'afk' | 'boost_preset' | 'guest_cosmetics' | 'guardian_spending'
-        >),
-      };
-      return record;
+      return statusRecordOf(state, jobs.snapshot());
     },
     readStatus() {
       statusReads += 1;

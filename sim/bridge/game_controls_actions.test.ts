@@ -1,19 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { startBridgeSim } from './bridge_sim.js';
+import { describe, expect, it } from 'vitest';
 import type { BridgeSim } from './bridge_sim.js';
 import { callSim, postAction } from './sim_client.js';
+import { simPerTest } from './sim_test_fixture.js';
 
-const sims: BridgeSim[] = [];
-
-async function sim(scenario: 'solo' | 'lively' = 'lively'): Promise<BridgeSim> {
-  const started = await startBridgeSim({ scenario });
-  sims.push(started);
-  return started;
-}
-
-afterEach(async () => {
-  await Promise.all(sims.splice(0).map((s) => s.close()));
-});
+const sim = simPerTest('lively');
 
 async function act(s: BridgeSim, action: string, fields: Record<string, unknown> = {}) {
   const answer = await postAction(s, action, fields);

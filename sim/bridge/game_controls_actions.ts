@@ -7,6 +7,7 @@
 import type { ActionModule, ActionReply } from './actions.js';
 import type { SimGame } from './game.js';
 import type { ActionRequest, GameState, MissionEntry, PositionBookmark } from './types.js';
+import { DEFAULT_MOVEMENT_SETTINGS } from './types.js';
 
 type Flag = 'god' | 'noclip' | 'no_target' | 'infinite_ammo';
 
@@ -200,16 +201,7 @@ export const gameControlActions: ActionModule = (registerAction) => {
     return {};
   });
   registerAction('reset_locomotion', (_request, { state }) => {
-    Object.assign(state.movement, {
-      fly: false,
-      noclip: false,
-      jumps: 1,
-      jump_z: 630,
-      walk: 600,
-      gravity: 1,
-      fly_speed: 2500,
-      dash_speed: 2800,
-    });
+    Object.assign(state.movement, { fly: false, noclip: false, ...DEFAULT_MOVEMENT_SETTINGS });
     return {};
   });
 

@@ -2,7 +2,7 @@
 // fresh game that sits in the main menu with the bridge up.
 
 import type { SimGame } from './game.js';
-import { CAPABILITY_FLAGS } from './types.js';
+import { CAPABILITY_FLAGS, DEFAULT_MOVEMENT_SETTINGS } from './types.js';
 import type { GameState, PartyMember } from './types.js';
 
 export type Scenario = (game: SimGame) => void;
@@ -41,12 +41,7 @@ export function baseState(): GameState {
       location: { x: 0, y: 0, z: 0 },
       look_target: '',
       bookmarks: [],
-      jumps: 1,
-      jump_z: 630,
-      walk: 600,
-      gravity: 1,
-      fly_speed: 2500,
-      dash_speed: 2800,
+      ...DEFAULT_MOVEMENT_SETTINGS,
     },
     mayhem: { active: false, level: 0, seed: 0, modifiers: [] },
     vehicles: { ok: true, current: '', count: 0, vehicles: [] },
@@ -60,7 +55,8 @@ export function baseState(): GameState {
   };
 }
 
-function hostRow(): PartyMember {
+/** The host, loaded and ready; the context comes with the first map load. */
+export function hostRow(): PartyMember {
   return {
     player_id: HOST_ID,
     name: 'Zarn',
@@ -74,7 +70,7 @@ function hostRow(): PartyMember {
 }
 
 /** Puts a small, plausible world around the host. */
-function furnish(state: GameState, world: 'Sanctuary3_P' | 'Desert_P'): void {
+export function furnish(state: GameState, world: 'Sanctuary3_P' | 'Desert_P'): void {
   const level = `/Game/Maps/${world}.${world}`;
   state.currencies = {
     money: 1_250_000,

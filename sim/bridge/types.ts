@@ -151,11 +151,8 @@ export interface JobRecord {
   [field: string]: unknown;
 }
 
-/**
- * The whole simulated game. Tests may change any field directly; the helpers
- * of the game controller keep related fields consistent (session, contexts).
- */
-export interface GameState {
+/** The bridge's own fields and the party, kept in the game and answered as they are. */
+export interface BridgeHeader {
   /** false while the bridge is starting. */
   ok: boolean;
   name: string;
@@ -167,6 +164,13 @@ export interface GameState {
   last_error: string;
   read_errors: unknown;
   party: PartyMember[];
+}
+
+/**
+ * The whole simulated game. Tests may change any field directly; the helpers
+ * of the game controller keep related fields consistent (session, contexts).
+ */
+export interface GameState extends BridgeHeader {
   capabilities: Record<string, unknown>;
   currencies: Currencies;
   movement: MovementCore & MovementSettings;
@@ -183,17 +187,7 @@ export interface GameState {
 }
 
 /** The answer of GET /v1/status. */
-export interface BridgeStatus {
-  ok: boolean;
-  name: string;
-  version: string;
-  ready: boolean;
-  in_world: boolean;
-  world: string;
-  session_id: string;
-  last_error: string;
-  read_errors: unknown;
-  party: PartyMember[];
+export interface BridgeStatus extends BridgeHeader {
   character: PartyMember | null;
   capabilities: Record<string, unknown>;
   currencies: Currencies | null;
@@ -272,4 +266,14 @@ export const JOB_IDLE_RECORDS: Record<string, JobRecord> = {
   boost_preset: { state: 'idle' },
   guest_cosmetics: { state: 'idle' },
   guardian_spending: { state: 'idle' },
+};
+
+/** A fresh game's locomotion, which reset_locomotion brings back. */
+export const DEFAULT_MOVEMENT_SETTINGS: Readonly<MovementSettings> = {
+  jumps: 1,
+  jump_z: 630,
+  walk: 600,
+  gravity: 1,
+  fly_speed: 2500,
+  dash_speed: 2800,
 };

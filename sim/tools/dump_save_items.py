@@ -22,13 +22,8 @@ An item without "where" is in the "backpack" of a character save and in the
 "bank" of a profile save. Anything that is not such JSON counts as a save that
 failed to read.
 
-Failure switches, read at every run (full list in sim_tool_common.py):
-ZARN_SIM_TOOL_FAIL=stderr|stdout|silent|garbage|empty|sleep|crash picks a
-failure; ZARN_SIM_TOOL_FAIL_SCOPE=tool[:subcommand],... limits it to some runs;
-ZARN_SIM_TOOL_FAIL_MESSAGE, ZARN_SIM_TOOL_FAIL_CODE (default 1),
-ZARN_SIM_TOOL_SLEEP_SECONDS (default 3600) shape it; ZARN_SIM_TOOL_DELAY_MS
-slows a good run; ZARN_SIM_TOOL_CONTROL names a JSON file that overrides them
-all; ZARN_SIM_TOOL_LOG names a file that gets one JSON line per run.
+Failure switches (ZARN_SIM_TOOL_FAIL=stderr|stdout|silent|garbage|empty|
+sleep|crash and the rest) are read at every run; sim_tool_common.py lists them.
 Subcommands for the scope: root, file. garbage also writes a non-JSON FILE.
 """
 
@@ -43,7 +38,7 @@ sys.dont_write_bytecode = True
 sys.path.insert(0, os.path.dirname(os.path.abspath(__file__)))
 
 import toy_items as toy  # noqa: E402
-from sim_tool_common import GARBAGE, option_value, run_tool  # noqa: E402
+from sim_tool_common import garbage_file, option_value, run_tool  # noqa: E402
 from toy_items import ToolError  # noqa: E402
 
 TOOL = "dump_save_items"
@@ -168,17 +163,8 @@ def work(argv: list[str]) -> int:
     return 0
 
 
-def write_garbage(argv: list[str]) -> None:
-    out = option_value(argv, "--out")
-    if out:
-        try:
-            write_out(out, GARBAGE)
-        except ToolError:
-            pass
-
-
 def main(argv: list[str]) -> int:
-    return run_tool(TOOL, argv, classify, work, write_garbage)
+    return run_tool(TOOL, argv, classify, work, garbage_file("--out", write_out))
 
 
 if __name__ == "__main__":

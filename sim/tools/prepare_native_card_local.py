@@ -17,13 +17,8 @@ tool fills ARTWORK_FOLDER with a small invented artwork set:
 manifest.json is written last, by a rename, so an interrupted run leaves no
 manifest behind. A missing or bad argument exits 2 with one line on stderr.
 
-Failure switches, read at every run (full list in sim_tool_common.py):
-ZARN_SIM_TOOL_FAIL=stderr|stdout|silent|garbage|empty|sleep|crash picks a
-failure; ZARN_SIM_TOOL_FAIL_SCOPE=tool[:subcommand],... limits it to some runs;
-ZARN_SIM_TOOL_FAIL_MESSAGE, ZARN_SIM_TOOL_FAIL_CODE (default 1),
-ZARN_SIM_TOOL_SLEEP_SECONDS (default 3600) shape it; ZARN_SIM_TOOL_DELAY_MS
-slows a good run; ZARN_SIM_TOOL_CONTROL names a JSON file that overrides them
-all; ZARN_SIM_TOOL_LOG names a file that gets one JSON line per run.
+Failure switches (ZARN_SIM_TOOL_FAIL=stderr|stdout|silent|garbage|empty|
+sleep|crash and the rest) are read at every run; sim_tool_common.py lists them.
 Subcommand for the scope: prepare. garbage also writes a manifest.json that
 is not JSON.
 """
@@ -39,7 +34,7 @@ sys.dont_write_bytecode = True
 sys.path.insert(0, os.path.dirname(os.path.abspath(__file__)))
 
 import card_assets  # noqa: E402
-from sim_tool_common import GARBAGE, option_value, run_tool  # noqa: E402
+from sim_tool_common import garbage_file, option_value, run_tool  # noqa: E402
 from toy_items import ToolError  # noqa: E402
 
 TOOL = "prepare_native_card_local"
@@ -220,17 +215,8 @@ def work(argv: list[str]) -> int:
     return 0
 
 
-def write_garbage(argv: list[str]) -> None:
-    out = option_value(argv, "--output")
-    if out:
-        try:
-            write_manifest(out, GARBAGE)
-        except OSError:
-            pass
-
-
 def main(argv: list[str]) -> int:
-    return run_tool(TOOL, argv, lambda _argv: "prepare", work, write_garbage)
+    return run_tool(TOOL, argv, lambda _argv: "prepare", work, garbage_file("--output", write_manifest))
 
 
 if __name__ == "__main__":

@@ -55,16 +55,13 @@ afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
+/** A run on the test's pak folder, writing to `out`. */
+const runPrepare = (out: string, tools: string) =>
+  runTool('prepare_native_card_local', ['--paks', paks, '--output', out, '--tools', tools]);
+
 async function prepare(): Promise<{ out: string; manifest: Manifest }> {
   const out = path.join(dir, `native-card-v1-${++runs}`);
-  const run = await runTool('prepare_native_card_local', [
-    '--paks',
-    paks,
-    '--output',
-    out,
-    '--tools',
-    path.join(dir, 'no-tools'),
-  ]);
+  const run = await runPrepare(out, path.join(dir, 'no-tools'));
   expect(run.stderr).toBe('');
   expect(run.code).toBe(0);
   return {
@@ -164,14 +161,7 @@ describe.concurrent('prepare_native_card_local', () => {
     const out = path.join(dir, 'again');
     await mkdir(out, { recursive: true });
     await writeFile(path.join(out, 'manifest.json'), '{ broken');
-    const run = await runTool('prepare_native_card_local', [
-      '--paks',
-      paks,
-      '--output',
-      out,
-      '--tools',
-      dir,
-    ]);
+    const run = await runPrepare(out, dir);
     expect(run.code).toBe(0);
     expect(
       (JSON.parse(await readFile(path.join(out, 'manifest.json'), 'utf8')) as Manifest).icons,

@@ -160,6 +160,22 @@ def run_tool(
         return 2
 
 
+def garbage_file(flag: str, write: Callable[[str, str], None]) -> Callable[[list[str]], None]:
+    """An on_garbage hook: `write` puts GARBAGE where `flag` points; a write that fails is let go."""
+
+    def write_garbage(argv: list[str]) -> None:
+        from toy_items import ToolError
+
+        target = option_value(argv, flag)
+        if target:
+            try:
+                write(target, GARBAGE)
+            except (OSError, ToolError):
+                pass
+
+    return write_garbage
+
+
 def option_value(argv: list[str], flag: str) -> str | None:
     """The value of a flag given as "--flag value" or "--flag=value"."""
     for i, arg in enumerate(argv):

@@ -21,13 +21,8 @@ re-encoded.
 
 CODE is a toy code (see toy_items.py), wrapped "BL3(...)" or bare Base64.
 
-Failure switches, read at every run (full list in sim_tool_common.py):
-ZARN_SIM_TOOL_FAIL=stderr|stdout|silent|garbage|empty|sleep|crash picks a
-failure; ZARN_SIM_TOOL_FAIL_SCOPE=tool[:subcommand],... limits it to some runs;
-ZARN_SIM_TOOL_FAIL_MESSAGE, ZARN_SIM_TOOL_FAIL_CODE (default 1),
-ZARN_SIM_TOOL_SLEEP_SECONDS (default 3600) shape it; ZARN_SIM_TOOL_DELAY_MS
-slows a good run; ZARN_SIM_TOOL_CONTROL names a JSON file that overrides them
-all; ZARN_SIM_TOOL_LOG names a file that gets one JSON line per run.
+Failure switches (ZARN_SIM_TOOL_FAIL=stderr|stdout|silent|garbage|empty|
+sleep|crash and the rest) are read at every run; sim_tool_common.py lists them.
 Subcommands for the scope: inspect, edit, parts-for, ident-catalog,
 resolve-native, same-payload. garbage prints text that is not JSON nor a code.
 """

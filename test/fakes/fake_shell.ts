@@ -6,6 +6,10 @@
 import type { BridgeRequest, BridgeResult } from '../../app/common/bridge_types.js';
 import type { OperationName, ZarnShell } from '../../app/common/operations.js';
 import { OPERATION_NAMES, UNAVAILABLE_MESSAGE } from '../../app/common/operations.js';
+import { HOST_ID, baseState, furnish, hostRow } from '../../sim/bridge/scenarios.js';
+import { statusRecordOf } from '../../sim/bridge/status_record.js';
+import type { PartyMember, TargetContext } from '../../sim/bridge/types.js';
+import { CAPABILITY_FLAGS, JOB_IDLE_RECORDS } from '../../sim/bridge/types.js';
 
 export interface FakeShellCall {
   name: OperationName;
@@ -28,104 +32,34 @@ export interface FakeShell {
   calls: FakeShellCall[];
 }
 
-const CAPABILITIES = [
-  'afk_lobby_v2',
-  'afk_target_totals',
-  'afk_skill_layouts',
-  'afk_augment_targets',
-  'afk_loaded_character',
-  'afk_step_delay',
-  'afk_key_currencies',
-  'equipment_slots',
-  'afk_guardian_max_stats',
-  'afk_guardian_targets',
-  'afk_additive_guardian_targets',
-  'afk_cosmetic_unlocks',
-  'afk_item_targets',
-  'afk_completion_kick',
-  'afk_shift_auto_accept',
-  'afk_host_protection',
-  'boost_presets',
-  'boost_targets',
-  'guest_cosmetic_bulk',
-  'guardian_bulk_spending',
-  'native_item_card_model',
-  'native_item_card_data',
-  'native_catalog_serial',
-];
+const SESSION = 's1-bench';
 
-function player(id: number, name: string, cls: string, level: number, local: boolean) {
-  return {
-    player_id: id,
-    name,
-    class: cls,
-    level,
-    is_local: local,
-    is_host: local,
-    ready: true,
-    target_context: { player_id: id, name, session_id: 's1-bench', pawn: `Pawn_${id}`, epoch: 1 },
-  };
+function contextOf(id: number, name: string): TargetContext {
+  return { player_id: id, name, session_id: SESSION, pawn: `Pawn_${id}`, epoch: 1 };
 }
 
-/** A status record with every top-level key filled and a party of four. */
+function guest(id: number, name: string, cls: string, level: number): PartyMember {
+  const row = { ...hostRow(), player_id: id, name, class: cls, level };
+  return { ...row, is_local: false, is_host: false, target_context: contextOf(id, name) };
+}
+
+/**
+ * A status record with every top-level key filled and a party of four: the
+ * simulator's lively lobby in Devil's Razor, every guest in and ready.
+ */
 export function fullStatusRecord(): Record<string, unknown> {
-  const party = [
-    player(1, 'Zarn', 'Operative', 72, true),
-    player(2, 'Moxie', 'Siren', 65, false),
-    player(3, 'Tannis', 'Gunner', 48, false),
-    player(4, 'Ellie', 'Beastmaster', 70, false),
+  const state = baseState();
+  furnish(state, 'Desert_P');
+  Object.assign(state, { in_world: true, world: 'Desert_P', session_id: SESSION });
+  state.capabilities = Object.fromEntries(CAPABILITY_FLAGS.map((flag) => [flag, true]));
+  state.movement.look_target = 'Outrunner';
+  state.party = [
+    { ...hostRow(), target_context: contextOf(HOST_ID, 'Zarn') },
+    guest(2, 'Moxie', 'Siren', 65),
+    guest(3, 'Tannis', 'Gunner', 48),
+    guest(4, 'Ellie', 'Beastmaster', 70),
   ];
-  return {
-    ok: true,
-    name: 'ZarnBoostingTools',
-    version: '1.4.0',
-    ready: true,
-    in_world: true,
-    world: 'Desert_P',
-    session_id: 's1-bench',
-    last_error: '',
-    read_errors: [],
-    capabilities: Object.fromEntries(CAPABILITIES.map((flag) => [flag, true])),
-    party,
-    character: party[0],
-    currencies: {
-      money: 1_250_000,
-      eridium: 4_200,
-      gold_key: 12,
-      diamond_key: 1,
-      vault_card_1: 3,
-      vault_card_2: 0,
-      vault_card_3: 0,
-    },
-    movement: {
-      world: 'Desert_P',
-      god: false,
-      fly: false,
-      noclip: false,
-      no_target: false,
-      infinite_ammo: false,
-      timescale: 1,
-      location: { x: -3150.4, y: 12040.9, z: 880.2 },
-      look_target: 'Outrunner',
-      bookmarks: [{ name: 'slot1', world: 'Desert_P', x: 100, y: 200 }, 'camp'],
-      party: party.map(({ target_context: _context, ready: _ready, ...row }) => row),
-    },
-    mayhem: { active: true, level: 10, seed: 4242, modifiers: ['Buddy System', 'Floor is Lava'] },
-    vehicles: {
-      ok: true,
-      current: '',
-      count: 2,
-      vehicles: [
-        { name: 'Outrunner', kind: 'outrunner', distance: 812.4 },
-        { name: 'Technical', kind: 'technical', distance: 2310 },
-      ],
-    },
-    item_delivery: { state: 'idle' },
-    afk: { state: 'stopped' },
-    boost_preset: { state: 'idle' },
-    guest_cosmetics: { state: 'idle' },
-    guardian_spending: { state: 'idle' },
-  };
+  return statusRecordOf(state, structuredClone(JOB_IDLE_RECORDS));
 }
 
 function bridgeAnswer(options: FakeShellOptions, request: BridgeRequest): BridgeResult {
