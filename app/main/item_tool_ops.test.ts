@@ -322,3 +322,45 @@ describe('against the stand-in item tool', () => {
     expect(match).toMatchObject({ ok: true, serial: code, source: 'cached_save' });
   });
 });
+
+describe('the same-payload test', () => {
+  it.each([
+    ['true', '{"same_payload": true}\n', true],
+    ['false', '{"same_payload": false}', false],
+    ['the text "true"', '{"same_payload": "true"}', false],
+    ['the number 1', '{"same_payload": 1}', false],
+    ['a record without the flag', '{}', false],
+    ['a list', '[true]', false],
+  ])('answers %s as %s', async (_name, stdout, expected) => {
+    const run = fakeTool({ stdout, stderr: '' });
+    await expect(operations(run).samePayload('QUFB', 'QkJC')).resolves.toBe(expected);
+    expect(run).toHaveBeenCalledWith(['BL3(QUFB)', '--same-payload', 'BL3(QkJC)']);
+  });
+
+  it('fails its caller on output that does not parse, with the tool stderr when there is one', async () => {
+    await expect(
+      operations(fakeTool({ stdout: 'nope', stderr: ' Bad body. ' })).samePayload('A', 'B'),
+    ).rejects.toThrow(/^Bad body\.$/);
+    await expect(
+      operations(fakeTool({ stdout: '', stderr: '' })).samePayload('A', 'B'),
+    ).rejects.toThrow(ITEM_TOOL_MESSAGES.samePayload);
+  });
+});
+
+describe('the matching step output', () => {
+  it('answers a record without a match unchanged, and fails on output that is no record', async () => {
+    const input = { native: {}, serials: ['BL3(X)'] };
+    const miss = { ok: false, serial: '', source: 'cached_save', message: 'No match.' };
+    await expect(
+      operations(fakeTool({ stdout: JSON.stringify(miss), stderr: '' })).matchNative(input),
+    ).resolves.toEqual(miss);
+    await expect(
+      operations(
+        fakeTool({ stdout: 'Traceback', stderr: 'Identity file unreadable.' }),
+      ).matchNative(input),
+    ).rejects.toThrow('Identity file unreadable.');
+    await expect(
+      operations(fakeTool({ stdout: '', stderr: '' })).matchNative(input),
+    ).rejects.toThrow(ITEM_TOOL_MESSAGES.match);
+  });
+});

@@ -88,7 +88,12 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The tool's trimmed output as a JSON record, or our failure. */
+/**
+ * The tool's trimmed output as a JSON record, or our failure. JSON that is
+ * not a record (null, a list, a number) counts as unusable too: the page reads
+ * fields of every one of these answers, and the identity lists would otherwise
+ * keep a useless value for the whole run.
+ */
 function recordFrom(output: ToolOutput, fallback: string): Record<string, unknown> {
   let parsed: unknown;
   try {

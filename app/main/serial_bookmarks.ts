@@ -38,6 +38,8 @@ export function createSerialBookmarks(deps: SerialBookmarksDeps): SerialBookmark
     getBookmarks: async () => {
       try {
         const parsed: unknown = JSON.parse(await deps.fs.readFile(file, 'utf8'));
+        // A file that parses to anything but a list is no bookmark list; it is
+        // read as empty, like a broken one, and the next save replaces it.
         return Array.isArray(parsed) ? (parsed as SerialBookmark[]) : [];
       } catch {
         return [];
