@@ -166,6 +166,8 @@ async function readConnection(options: BridgeClientOptions): Promise<CheckedConn
   let parsed: unknown;
   try {
     const text = await fs.readFile(found.path, 'utf8');
+    // A UTF-8 decoder drops a leading byte-order mark; Node's does not, and a
+    // mod writing from a Windows tool chain may well put one there.
     parsed = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
   } catch {
     fail(BRIDGE_MESSAGES.unreadable);
@@ -226,6 +228,7 @@ function send(
             text += chunk;
           });
           response.on('end', () => {
+            // As for the connection file: a byte-order mark is not part of the JSON.
             if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
             if (text === '') return settle(new Error(BRIDGE_MESSAGES.emptyAnswer));
             let data: unknown;

@@ -95,6 +95,40 @@ describe('bridge requests', () => {
     expect(ops.bridge).toBe(ops.bridgeRequest);
   });
 
+  it('are refused while discovery finds two connection files, until the user chooses one', async () => {
+    const server = await bridgeNamed('game');
+    const first = await writeConnection(`prefix/${IN_PREFIX}`, server.port);
+    const second = await writeConnection(`compat/pfx/${IN_PREFIX}`, server.port);
+    // Both game prefixes named by the environment are searched.
+    const twoPrefixes = createBridgeOperations({
+      settingsPath,
+      openFileDialog: () => Promise.resolve(second),
+      platform: 'linux',
+      pathFlavour: path.posix,
+      env: {
+        WINEPREFIX: path.join(dir, 'prefix'),
+        STEAM_COMPAT_DATA_PATH: path.join(dir, 'compat'),
+      },
+      home: dir,
+    });
+    const ambiguous =
+      'More than one BL3 connection file was found. Choose the intended bridge.json in Settings.';
+    await failsWith(twoPrefixes.bridgeRequest({ path: '/v1/status' }), ambiguous);
+    await failsWith(twoPrefixes.bridgeRequest({ path: '/v1/status' }), ambiguous);
+    expect(await twoPrefixes.getConnectionStatus()).toEqual({
+      status: 'ambiguous',
+      candidates: [first, second],
+    });
+    expect(server.hits).toEqual([]);
+
+    expect(await twoPrefixes.pickBridgeFile()).toMatchObject({ status: 'found', path: second });
+    await expect(twoPrefixes.bridgeRequest({ path: '/v1/status' })).resolves.toMatchObject({
+      ok: true,
+    });
+    expect(await twoPrefixes.getInstallationSettings()).toMatchObject({ bridgeFile: second });
+    expect(server.hits).toEqual(['/v1/status']);
+  });
+
   it('fail with the settings message, sending nothing, while the settings file is malformed', async () => {
     const server = await bridgeNamed('any');
     await writeConnection(`prefix/${IN_PREFIX}`, server.port);

@@ -233,6 +233,28 @@ describe('updateSettings writing', () => {
     expect(await readSettings(file)).toEqual(expected);
   });
 
+  it('keeps the file’s own order for index-like further keys, which an object would move first', async () => {
+    await fs.writeFile(
+      file,
+      '{ "zeta": {"7": [1, {"a": "x\\"}"}]}, "10": true, "bridgeFile": "/b", "2": null, "zeta": 3 }',
+    );
+    await updateSettings(file, { includePrereleases: true });
+    expect(await fs.readFile(file, 'utf8')).toBe(
+      [
+        '{',
+        '  "autoCheckUpdates": true,',
+        '  "includePrereleases": true,',
+        '  "bridgeFile": "/b",',
+        // A repeated key keeps its first place and its last value, as JSON.parse reads it.
+        '  "zeta": 3,',
+        '  "10": true,',
+        '  "2": null',
+        '}',
+        '',
+      ].join('\n'),
+    );
+  });
+
   it.runIf(process.platform !== 'win32')(
     'keeps the permission bits of the replaced file, and creates a new one as 0600',
     async () => {

@@ -113,7 +113,43 @@ function isMissing(error: unknown): boolean {
   return (error as NodeJS.ErrnoException | null)?.code === 'ENOENT';
 }
 
-async function readStored(fs: SettingsFs, file: string): Promise<JsonObject | undefined> {
+// JSON.parse loses the order of keys that look like array indices ("7"
+// comes before "theme" whatever the file said), so the file's own order of
+// its top-level keys is read from the text. Runs only on text that parsed as
+// an object.
+function topLevelKeys(text: string): string[] {
+  const keys: string[] = [];
+  let depth = 0;
+  let expectKey = false;
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text[i];
+    if (c === '"') {
+      let end = i + 1;
+      while (end < text.length && text[end] !== '"') end += text[end] === '\\' ? 2 : 1;
+      if (depth === 1 && expectKey) {
+        keys.push(JSON.parse(text.slice(i, end + 1)) as string);
+        expectKey = false;
+      }
+      i = end;
+    } else if (c === '{' || c === '[') {
+      depth += 1;
+      if (depth === 1) expectKey = true;
+    } else if (c === '}' || c === ']') {
+      depth -= 1;
+    } else if (c === ',' && depth === 1) {
+      expectKey = true;
+    }
+  }
+  return keys;
+}
+
+interface StoredSettings {
+  values: JsonObject;
+  /** The file's top-level keys in the order it held them. */
+  keys: string[];
+}
+
+async function readStored(fs: SettingsFs, file: string): Promise<StoredSettings | undefined> {
   let bytes: Buffer;
   try {
     bytes = await fs.readFile(file);
@@ -121,11 +157,12 @@ async function readStored(fs: SettingsFs, file: string): Promise<JsonObject | un
     if (isMissing(error)) return undefined;
     throw error;
   }
+  // Buffer decoding keeps a byte-order mark, so such a file fails to parse
+  // and counts as malformed, as intended.
+  const text = bytes.toString('utf8');
   let parsed: unknown;
   try {
-    // Buffer decoding keeps a byte-order mark, so such a file fails to parse
-    // and counts as malformed, as intended.
-    parsed = JSON.parse(bytes.toString('utf8'));
+    parsed = JSON.parse(text);
   } catch (cause) {
     throw new ReleaseSettingsError(
       'The settings file contains malformed JSON and was left unchanged.',
@@ -133,7 +170,7 @@ async function readStored(fs: SettingsFs, file: string): Promise<JsonObject | un
     );
   }
   validate(parsed, 'full');
-  return parsed;
+  return { values: parsed, keys: topLevelKeys(text) };
 }
 
 async function storedMode(fs: SettingsFs, file: string): Promise<number> {
@@ -145,13 +182,24 @@ async function storedMode(fs: SettingsFs, file: string): Promise<number> {
   }
 }
 
-// Known keys first in their fixed order, then any others in the order the
-// file held them; spreading defines own data properties, so a stored
-// "__proto__" key stays a plain key and never reaches a prototype.
+// Spreading defines own data properties, so a stored "__proto__" key stays a
+// plain key and never reaches a prototype.
 function merge(...layers: (JsonObject | undefined)[]): InstallationSettings {
   let out: JsonObject = {};
   for (const layer of layers) if (layer) out = { ...out, ...layer };
   return out as InstallationSettings;
+}
+
+// Known keys first in their fixed order, then the file's further keys in the
+// order it held them. Written key by key: an object's own order would put
+// index-like keys first.
+function settingsText(record: InstallationSettings, fileKeys: readonly string[]): string {
+  const further = fileKeys.filter((key) => !SETTING_KEYS.has(key) && Object.hasOwn(record, key));
+  const lines = [...new Set([...SETTING_KEYS, ...further])].map(
+    (key) =>
+      `  ${JSON.stringify(key)}: ${JSON.stringify(record[key], null, 2).replace(/\n/g, '\n  ')}`,
+  );
+  return `{\n${lines.join(',\n')}\n}\n`;
 }
 
 const queue = createKeyedQueue();
@@ -162,7 +210,7 @@ export async function readSettings(
 ): Promise<InstallationSettings> {
   const file = requireAbsolutePath(filePath);
   const fs = options.fs ?? nodeFs;
-  return queue.run(file, async () => merge(DEFAULT_SETTINGS, await readStored(fs, file)));
+  return queue.run(file, async () => merge(DEFAULT_SETTINGS, (await readStored(fs, file))?.values));
 }
 
 export async function updateSettings(
@@ -176,10 +224,10 @@ export async function updateSettings(
   const fs = options.fs ?? nodeFs;
   return queue.run(file, async () => {
     const stored = await readStored(fs, file);
-    const merged = merge(DEFAULT_SETTINGS, stored, patch);
+    const merged = merge(DEFAULT_SETTINGS, stored?.values, patch);
     validate(merged, 'full');
     const mode = stored === undefined ? NEW_FILE_MODE : await storedMode(fs, file);
-    await writeFileAtomic(fs, file, `${JSON.stringify(merged, null, 2)}\n`, {
+    await writeFileAtomic(fs, file, settingsText(merged, stored?.keys ?? []), {
       mode,
       flush: true,
       createFolder: true,
