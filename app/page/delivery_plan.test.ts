@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { batchCount, prepareManualDelivery, sampleDeliveryCopies } from './delivery_plan.js';
+import {
+  batchCount,
+  isDeliveryPlan,
+  prepareManualDelivery,
+  sampleDeliveryCopies,
+} from './delivery_plan.js';
 import { fakeSettings } from './delivery_test_fixture.js';
 
 /** A small seeded generator, so a failing run can be repeated. */
@@ -61,6 +66,12 @@ describe('sampleDeliveryCopies', () => {
     expect(chiSquare).toBeLessThan(43.8);
   });
 
+  it('swaps position i with i + floor(r × (n − i)), then keeps the first size positions', () => {
+    const draws = [0.5, 0.99];
+    // i=0: j = 0 + floor(0.5 × 4) = 2; i=1: j = 1 + floor(0.99 × 3) = 3.
+    expect(sampleDeliveryCopies(['a', 'b', 'c', 'd'], 2, () => draws.shift()!)).toEqual(['c', 'd']);
+  });
+
   it('stays in range when the random source returns 1', () => {
     expect(sampleDeliveryCopies(pool(3), 2, () => 1)).toHaveLength(2);
     expect(sampleDeliveryCopies(pool(3), 2, () => 1).every(Boolean)).toBe(true);
@@ -87,5 +98,21 @@ describe('prepareManualDelivery', () => {
 
   it('splits into batches rounded up', () => {
     expect([batchCount(450, 200), batchCount(200, 200), batchCount(1, 200)]).toEqual([3, 1, 1]);
+  });
+});
+
+describe('isDeliveryPlan', () => {
+  const plan = (pacing: unknown) => ({ size: 3, serials: ['BL3(a)'], pacing });
+  it.each([
+    ['the limits', { batchSize: 200, pauseSeconds: 10 }, true],
+    ['the smallest pacing', { batchSize: 1, pauseSeconds: 0 }, true],
+    ['a batch above 200 codes', { batchSize: 201, pauseSeconds: 0 }, false],
+    ['a fractional batch', { batchSize: 1.5, pauseSeconds: 0 }, false],
+    ['a pause above 10 s', { batchSize: 200, pauseSeconds: 10.5 }, false],
+    ['a negative pause', { batchSize: 200, pauseSeconds: -1 }, false],
+    ['pacing as text', { batchSize: '200', pauseSeconds: '0' }, false],
+    ['no pacing', undefined, false],
+  ])('judges a handed plan with %s (fit: %s)', (_n, pacing, fit) => {
+    expect(isDeliveryPlan(plan(pacing))).toBe(fit);
   });
 });

@@ -3,6 +3,7 @@
 // how preparation went.
 
 import type { DeliveryPacing } from './delivery_settings.js';
+import { MAX_BATCH_SIZE, MAX_PAUSE_SECONDS } from './delivery_settings.js';
 
 export interface DeliveryPlan {
   /** The delivery size the plan was made with. */
@@ -54,21 +55,27 @@ export function prepareManualDelivery(
   return { size, pacing, serials: sampleDeliveryCopies(pool, size, random) };
 }
 
-/** A plan handed back from another caller (through the action sender) that is fit to run. */
+/**
+ * A plan handed back from another caller (through the action sender) that is
+ * fit to run. Its pacing must keep the settings' ranges: a batch above 200
+ * codes would go to the game as one oversized request.
+ */
 export function isDeliveryPlan(value: unknown): value is DeliveryPlan {
   if (value === null || typeof value !== 'object') return false;
   const plan = value as Partial<DeliveryPlan>;
   const pacing = plan.pacing as Partial<DeliveryPacing> | undefined;
+  if (typeof plan.size !== 'number' || !Array.isArray(plan.serials)) return false;
+  if (typeof pacing !== 'object' || pacing === null) return false;
+  const { batchSize, pauseSeconds } = pacing;
   return (
-    typeof plan.size === 'number' &&
-    Array.isArray(plan.serials) &&
-    typeof pacing === 'object' &&
-    pacing !== null &&
-    Number.isInteger(pacing.batchSize) &&
-    (pacing.batchSize ?? 0) >= 1 &&
-    typeof pacing.pauseSeconds === 'number' &&
-    Number.isFinite(pacing.pauseSeconds) &&
-    pacing.pauseSeconds >= 0
+    typeof batchSize === 'number' &&
+    Number.isInteger(batchSize) &&
+    batchSize >= 1 &&
+    batchSize <= MAX_BATCH_SIZE &&
+    typeof pauseSeconds === 'number' &&
+    Number.isFinite(pauseSeconds) &&
+    pauseSeconds >= 0 &&
+    pauseSeconds <= MAX_PAUSE_SECONDS
   );
 }
 

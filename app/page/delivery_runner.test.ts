@@ -203,6 +203,40 @@ describe('runDelivery batches', () => {
     expect(quick.statuses.some((s) => s.includes('pausing'))).toBe(false);
   });
 
+  it("names the last batch's job in the outcome even when status answers omit the id", async () => {
+    const bridge = fakeBridge();
+    bridge.answer((body) =>
+      body.action === 'delivery_status'
+        ? { body: { ok: true, state: 'complete', added: 2, player_id: 1 } }
+        : undefined,
+    );
+    const h = runnerHarness(bridge.fetch, { inputs: { batchSize: '2' } });
+    const run = h.runner.runDelivery(codes(4), '1');
+    await vi.runAllTimersAsync();
+    expect(await run).toMatchObject({ ok: true, added: 4, job_id: 'j2' });
+    expect(h.runner.state().job).toBe('j2');
+  });
+
+  it('sends a prepared plan as given: its codes in order, paced by the plan', async () => {
+    const bridge = fakeBridge();
+    // The inputs changed after the plan was made; the plan still decides.
+    const h = runnerHarness(bridge.fetch, { inputs: { size: '1', batchSize: '200' } });
+    const plan = { size: 3, pacing: { batchSize: 2, pauseSeconds: 0 }, serials: ['BL3(x)'] };
+    const run = h.runner.runDelivery(
+      ['BL3(b)', 'BL3(a)', 'BL3(b)'],
+      '1',
+      'backpack',
+      undefined,
+      plan,
+    );
+    await vi.runAllTimersAsync();
+    expect(await run).toMatchObject({ ok: true, total: 3 });
+    expect(bridge.actions('deliver_backpack_many').map((c) => c.serials)).toEqual([
+      ['BL3(b)', 'BL3(a)'],
+      ['BL3(b)'],
+    ]);
+  });
+
   it('shows progress of the running batch against the running total', async () => {
     const bridge = fakeBridge();
     let secondBatchReads = 0;
@@ -453,6 +487,36 @@ describe('target changes', () => {
       message: text,
     });
     expect(h.toasts).toEqual([{ text, ok: false }]);
+    expect(bridge.actions('deliver_backpack_many')).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'after a finished batch',
+      '0',
+      'Batch 1/2 completed; 2/4 bank requests were submitted. The recipient or game session changed, so remaining copies were not sent.',
+    ],
+    [
+      'before the next batch',
+      '1',
+      'Delivery stopped after 2/4 bank requests were submitted. The recipient or game session changed; remaining copies were not sent.',
+    ],
+  ])('counts bank requests when the target changed %s', async (_n, pause, text) => {
+    const bridge = fakeBridge();
+    const h = runnerHarness(bridge.fetch, { inputs: { batchSize: '2', pauseSeconds: pause } });
+    if (pause === '0') {
+      bridge.answer((b) => {
+        if (b.action === 'delivery_status') h.target.revision += 1;
+        return undefined;
+      });
+    }
+    const run = h.runner.runDelivery(codes(4), '1', 'bank');
+    // Pausing by now when there is a pause; the change then lands before batch 2.
+    await vi.advanceTimersByTimeAsync(300);
+    if (pause !== '0') h.target.revision += 1;
+    await vi.runAllTimersAsync();
+    await run;
+    expect(h.status()).toBe(text);
     expect(bridge.actions('deliver_backpack_many')).toHaveLength(1);
   });
 

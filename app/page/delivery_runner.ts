@@ -428,7 +428,8 @@ export function createDeliveryRunner(deps: DeliveryRunnerDeps): DeliveryRunner {
     const bank = location === 'bank';
     let observed = 0;
     let submitted = 0;
-    let last: ItemDeliveryJob | undefined;
+    // The job of the last finished batch: its status answers need not repeat the id.
+    let lastJob: unknown;
 
     const withSession = (fields: Record<string, unknown>) => {
       if (snapshot.session !== null) fields.session_id = snapshot.session;
@@ -536,7 +537,7 @@ export function createDeliveryRunner(deps: DeliveryRunnerDeps): DeliveryRunner {
       }
       observed += count(latest.added);
       submitted += count(latest.submitted);
-      last = latest;
+      lastJob = jobId;
 
       const remaining = offset + batchSize < total;
       if (remaining && !page.targetUnchanged(snapshot)) {
@@ -578,7 +579,7 @@ export function createDeliveryRunner(deps: DeliveryRunnerDeps): DeliveryRunner {
       total,
       added: observed,
       submitted,
-      job_id: last?.job_id,
+      job_id: lastJob,
       client_receipt_verified: false,
       persistence_verified: false,
       message,
