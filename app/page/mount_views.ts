@@ -122,9 +122,10 @@ export function mountViews(deps: MountDeps): void {
               session_id: page.state.liveSession,
               job_id: jobId,
             });
-            const data = await reply.json();
+            // The stop was answered: the read follows even when the answer cannot
+            // be parsed, since the status record is what settles an unclear stop.
             page.refreshLater(GUARDIAN_STOP_REFRESH_MS);
-            return data;
+            return reply.json();
           },
         })),
   );

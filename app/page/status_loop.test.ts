@@ -163,6 +163,74 @@ describe('a failed read', () => {
   });
 });
 
+describe('what the loop keeps for others', () => {
+  const cardFlags = { native_item_card_model: true, native_item_card_data: true };
+
+  it('tells the setup screen and the thumbnails what changed; a failed read clears both', async () => {
+    const changes: boolean[] = [];
+    const core = createTestCore({
+      features: [
+        { status: (info) => changes.push(info.catalogCardChanged) },
+        { statusFailed: (info) => changes.push(info.catalogCardChanged) },
+      ],
+    });
+    await core.read(liveRecord({ party: [HOST], capabilities: cardFlags }));
+    expect(core.state).toMatchObject({
+      catalogCardReady: true,
+      bridgeOkForSetup: true,
+      reportedModVersion: '1.4.0',
+    });
+    await core.read(liveRecord({ party: [HOST], capabilities: cardFlags, ok: false }));
+    expect(core.state).toMatchObject({ catalogCardReady: false, bridgeOkForSetup: false });
+    await core.read(liveRecord({ party: [HOST], capabilities: cardFlags }));
+    await core.read(new Error('down'));
+    expect(core.state).toMatchObject({
+      catalogCardReady: false,
+      bridgeOkForSetup: false,
+      reportedModVersion: null,
+    });
+    expect(changes).toEqual([true, true, true, true]);
+    await core.read(new Error('down'));
+    expect(changes.at(-1)).toBe(false);
+  });
+
+  it('has the skill view re-evaluate after every read, failed ones too', async () => {
+    const core = createTestCore();
+    let refreshed = 0;
+    core.views.skill = {
+      refreshTarget: () => {
+        refreshed += 1;
+      },
+    };
+    await core.read(liveRecord({ capabilities: { boost_targets: true } }));
+    expect(core.state.skillTargetTotals).toBe(true);
+    const afterRead = refreshed;
+    // Once for the read itself and once for the rebuilt Target list.
+    expect(afterRead).toBeGreaterThanOrEqual(2);
+    await core.read(new Error('down'));
+    expect(core.state.skillTargetTotals).toBe(false);
+    expect(refreshed).toBeGreaterThan(afterRead);
+  });
+
+  it('a broken view never stops the read', async () => {
+    const core = createTestCore();
+    core.views.afk = {
+      updateStatus: () => {
+        throw new Error('afk view broke');
+      },
+      disconnected: () => undefined,
+      refreshStatus: () => undefined,
+      addItems: () => undefined,
+      profileNames: () => [],
+      getManualProfile: () => null,
+    };
+    await core.read(liveRecord());
+    expect(core.state.connected).toBe(true);
+    expect(core.liveCalls).toEqual([true]);
+    expect(core.errors).toHaveLength(1);
+  });
+});
+
 describe('overlapping reads', () => {
   it('ignores an answer older than the newest applied', async () => {
     const core = createTestCore();

@@ -146,7 +146,10 @@ export function deriveStatus(record: BridgeStatus): DerivedStatus {
 /** The header line as its parts; the view puts the name in bold and the error in red. */
 export interface HeaderLine {
   name: string;
-  /** " v<version> · <state> · <world>", or without the version part when none was reported. */
+  /**
+   * " v<version> · <state> · <world>". A mod that reports no version gets no
+   * version part: a bare " v" would read as a broken version number.
+   */
   middle: string;
   /** The mod's last error, shown after " · " in red; the empty text for none. */
   error: string;
