@@ -90,33 +90,38 @@ export function createGameControlsArea(options: GameControlsAreaOptions): Featur
       else boostPanel?.append(mayhem.root);
     }
 
+    /** Binds every static control of these areas once, and installs the hotkeys. */
+    function bindClicks(): void {
+      const toolbar = byId('gameToolbar');
+      if (toolbar) buildToolbar(deps, toolbar);
+      bindBoostTab();
+
+      byId('itemPane-backpack')?.prepend(
+        el('div', { id: 'backpackActions', className: 'button-row' }, [
+          ...buildButtons('items-backpack', deps),
+          confirmedButton('dropAll', deps),
+        ]),
+      );
+
+      move = mountMoveTab(deps);
+      place('moveBody', move.root);
+      world = mountWorldTab({
+        ...deps,
+        // An application process from before the atlas existed offers no
+        // such operation; the tab then says to relaunch instead of failing.
+        getAtlas: typeof shell?.getAtlas === 'function' ? () => shell.getAtlas() : undefined,
+        copyText,
+      });
+      place('worldBody', world.root);
+      missions = mountMissionsTab(deps);
+      place('missionsBody', missions.root);
+
+      const inputs = move.hotkeyInputs;
+      installHotkeys(options.keys, { act: deps.act, inputs });
+    }
+
     return {
-      bind() {
-        const toolbar = byId('gameToolbar');
-        if (toolbar) buildToolbar(deps, toolbar);
-        bindBoostTab();
-
-        byId('itemPane-backpack')?.prepend(
-          el('div', { id: 'backpackActions', className: 'button-row' }, [
-            ...buildButtons('items-backpack', deps),
-            confirmedButton('dropAll', deps),
-          ]),
-        );
-
-        move = mountMoveTab(deps);
-        place('moveBody', move.root);
-        world = mountWorldTab({
-          ...deps,
-          getAtlas: shell ? () => shell.getAtlas() : undefined,
-          copyText,
-        });
-        place('worldBody', world.root);
-        missions = mountMissionsTab(deps);
-        place('missionsBody', missions.root);
-
-        const inputs = move.hotkeyInputs;
-        installHotkeys(options.keys, { act: deps.act, inputs });
-      },
+      bind: bindClicks,
       load: () => world?.loadAtlas() ?? Promise.resolve(),
       enterTab(tab) {
         if (tab === 'world') world?.enter();

@@ -27,8 +27,8 @@ export interface MissionsTab {
 }
 
 export function mountMissionsTab(deps: ControlDeps): MissionsTab {
-  let cache: MissionList = emptyMissionList();
-  let filter: MissionFilter = 'all';
+  let missionCache: MissionList = emptyMissionList();
+  let missionFilter: MissionFilter = 'all';
 
   const summary = el('p', { id: 'missionSummary', className: 'hint', text: MISSIONS_HINT });
   const list = el('div', { id: 'missionList', className: 'list' });
@@ -37,15 +37,15 @@ export function mountMissionsTab(deps: ControlDeps): MissionsTab {
   const chips = MISSION_FILTERS.map((entry) =>
     el('button', {
       type: 'button',
-      className: entry.filter === filter ? 'chip active' : 'chip',
+      className: entry.filter === missionFilter ? 'chip active' : 'chip',
       text: entry.label,
       data: { missionFilter: entry.filter },
-      attrs: { 'aria-pressed': entry.filter === filter ? 'true' : 'false' },
+      attrs: { 'aria-pressed': entry.filter === missionFilter ? 'true' : 'false' },
       on: {
         click: () => {
-          filter = entry.filter;
+          missionFilter = entry.filter;
           for (const chip of chips) {
-            const on = chip.dataset.missionFilter === filter;
+            const on = chip.dataset.missionFilter === missionFilter;
             chip.classList.toggle('active', on);
             chip.setAttribute('aria-pressed', on ? 'true' : 'false');
           }
@@ -61,8 +61,8 @@ export function mountMissionsTab(deps: ControlDeps): MissionsTab {
   }
 
   function renderMissions(query: string): void {
-    const shown = listedMissions(cache, filter, query);
-    setLine(summary, missionSummary(cache, shown.length));
+    const shown = listedMissions(missionCache, missionFilter, query);
+    setLine(summary, missionSummary(missionCache, shown.length));
     list.replaceChildren(
       ...shown.map((mission) => {
         const badge = statusBadge(mission.status);
@@ -90,9 +90,9 @@ export function mountMissionsTab(deps: ControlDeps): MissionsTab {
       deps.toast(messageOf(error), false);
       return;
     }
-    cache = readMissionList(answer);
+    missionCache = readMissionList(answer);
     renderMissions(search.value);
-    deps.toast(`Missions: ${cache.missions.length}`, true);
+    deps.toast(`Missions: ${missionCache.missions.length}`, true);
   }
 
   onEnter(search, () => renderMissions(search.value));

@@ -69,9 +69,10 @@ export function mountWorldTab(deps: WorldDeps): WorldTab {
   const format = deps.formatNumber ?? ((n: number) => n.toLocaleString());
 
   // Atlas.
-  let regions: AtlasRegion[] = [];
+  /** The regions of the last atlas answer; none until it arrives. */
+  let atlasData: AtlasRegion[] = [];
   const mapLine = el('p', { id: 'currentMapLine', className: 'readout' });
-  setLine(mapLine, currentMapLine(regions, state.lastWorld, false));
+  setLine(mapLine, currentMapLine(atlasData, state.lastWorld, false));
   const atlasSearch = textBox('atlasSearch', 'search maps (Droughts, Sanctuary, Athenas…)');
   const atlasList = el('div', { id: 'atlasList', className: 'list atlas' });
 
@@ -85,7 +86,7 @@ export function mountWorldTab(deps: WorldDeps): WorldTab {
   }
 
   function renderAtlas(query: string): void {
-    const view = atlasView(regions, query, state.lastWorld);
+    const view = atlasView(atlasData, query, state.lastWorld);
     const nodes: Node[] = [];
     for (const { region, maps } of view) {
       nodes.push(el('h3', { className: 'region', text: region.name }));
@@ -116,7 +117,7 @@ export function mountWorldTab(deps: WorldDeps): WorldTab {
   }
 
   function markAtlasHere(world: string = state.lastWorld): void {
-    const current = currentAtlasMap(regions, world);
+    const current = currentAtlasMap(atlasData, world);
     for (const row of atlasList.querySelectorAll<HTMLElement>('[data-map]')) {
       const here = current !== null && row.dataset.map === current.map;
       row.classList.toggle('here', here);
@@ -131,13 +132,13 @@ export function mountWorldTab(deps: WorldDeps): WorldTab {
       return;
     }
     try {
-      regions = readAtlas(await deps.getAtlas());
+      atlasData = readAtlas(await deps.getAtlas());
     } catch (error) {
       deps.toast(messageOf(error), false);
       return;
     }
     renderAtlas(atlasSearch.value);
-    setLine(mapLine, currentMapLine(regions, state.lastWorld, state.inWorld));
+    setLine(mapLine, currentMapLine(atlasData, state.lastWorld, state.inWorld));
   }
   onEnter(atlasSearch, () => renderAtlas(atlasSearch.value));
 
@@ -338,20 +339,24 @@ export function mountWorldTab(deps: WorldDeps): WorldTab {
   }
   onEnter(hookSearch, () => void loadDiscover());
 
-  const chips = HOOK_NEEDLES.map((needle) =>
-    el('button', {
-      type: 'button',
-      className: 'chip',
-      text: needle,
-      on: {
-        click: () => {
-          hookSearch.value = needle;
-          kindList.value = chipKind(needle, kindList.value);
-          void loadDiscover();
+  /** One chip per needle: it fills the search box, picks the kind that finds it, and searches. */
+  function buildHookNeedles(): HTMLElement {
+    const chips = HOOK_NEEDLES.map((needle) =>
+      el('button', {
+        type: 'button',
+        className: 'chip',
+        text: needle,
+        on: {
+          click: () => {
+            hookSearch.value = needle;
+            kindList.value = chipKind(needle, kindList.value);
+            void loadDiscover();
+          },
         },
-      },
-    }),
-  );
+      }),
+    );
+    return el('div', { id: 'hookNeedles', className: 'chips' }, chips);
+  }
 
   const hookCard = card(
     'Hook search',
@@ -362,7 +367,7 @@ export function mountWorldTab(deps: WorldDeps): WorldTab {
         hookSearch,
         button('Search', () => loadDiscover()),
       ]),
-      el('div', { id: 'hookNeedles', className: 'chips' }, chips),
+      buildHookNeedles(),
       el('div', { className: 'button-row' }, [
         button('Log all calls', () => deps.act('log_calls', { active: true })),
         button('Stop logging', () => deps.act('log_calls', { active: false })),
@@ -393,7 +398,7 @@ export function mountWorldTab(deps: WorldDeps): WorldTab {
       void loadTravel();
     },
     status(tick) {
-      setLine(mapLine, currentMapLine(regions, tick.world, tick.inWorld));
+      setLine(mapLine, currentMapLine(atlasData, tick.world, tick.inWorld));
       markAtlasHere(tick.world);
     },
   };
