@@ -35,6 +35,23 @@ test('the frame is laid out top to bottom and starts on Boost', async () => {
     'Setup / About',
   ]);
   await expect(page.locator('#panel-boost')).toBeVisible();
+  // The Boost cards in their order (views not built yet leave their cards empty).
+  const cards = await page.evaluate(() =>
+    Array.from(
+      document.querySelectorAll('#panel-boost > *'),
+      (node) => node.querySelector('h2')?.textContent || node.id,
+    ),
+  );
+  expect(cards).toEqual([
+    'Boost one player',
+    'guestCosmeticsCard',
+    'Individual boosts',
+    'Currencies',
+    'guardianView',
+    'Connection & Scope',
+    'Mayhem',
+    'Activity',
+  ]);
   await expect(page.locator('#deliveryProgress')).toHaveText('Delivery idle.');
   await expect(page.locator('#scopeHint')).toHaveText(
     'Named player (header Target). Host writes may not replicate to clients.',

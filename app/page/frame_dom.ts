@@ -165,7 +165,8 @@ export function buildFrame(root: HTMLElement): FrameRefs {
     playerSelects.push(select);
   }
 
-  // Boost: who live actions hit, one player's boosts, the currency grid, the log.
+  // Boost: one player's boosts, guest cosmetics, the currency grid, Guardian spending,
+  // who live actions hit, the log.
   const scopeButtons = SCOPE_BUTTONS.map(({ scope, label }) =>
     el('button', { className: 'scope-button', text: label, data: { scope } }),
   );
@@ -175,7 +176,16 @@ export function buildFrame(root: HTMLElement): FrameRefs {
   const activityLog = el('ol', { id: 'activityLog', className: 'activity-log' });
   const boostPreset = el('div', { id: 'boostPresetView' });
   const guardian = el('div', { id: 'guardianView' });
+  const guestCosmetics = el('div', { id: 'guestCosmeticsCard' });
+  // The game controls put "Individual boosts" before the currencies and "Mayhem" before the log.
   panel('boost').append(
+    card('Boost one player', [bars.get('boost')!, boostPreset], 'boostOnePlayer'),
+    guestCosmetics,
+    el('section', { id: 'currencyCard', className: 'card' }, [
+      el('div', { id: 'currencyGrid', className: 'currency-grid' }),
+      el('div', { id: 'boosterButtons', className: 'booster-buttons' }),
+    ]),
+    guardian,
     card(
       'Connection & Scope',
       [
@@ -189,18 +199,11 @@ export function buildFrame(root: HTMLElement): FrameRefs {
       ],
       'connectionScope',
     ),
-    card('Boost one player', [bars.get('boost')!, boostPreset], 'boostOnePlayer'),
-    el('section', { id: 'currencyCard', className: 'card' }, [
-      el('div', { id: 'currencyGrid', className: 'currency-grid' }),
-      el('div', { id: 'boosterButtons', className: 'booster-buttons' }),
-    ]),
-    guardian,
     card('Activity', [activityLog], 'activityCard'),
   );
 
-  const guestCosmetics = el('div', { id: 'guestCosmeticsCard' });
   const afkLobby = el('div', { id: 'afkLobbyView' });
-  panel('afk').append(afkLobby, guestCosmetics);
+  panel('afk').append(afkLobby);
 
   const skill = el('div', { id: 'skillView' });
   panel('skills').append(bars.get('skills')!, skill);
