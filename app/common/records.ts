@@ -116,19 +116,37 @@ export interface SerialEdit {
   addAnoints?: string[];
 }
 
+/** One part of a balance as the item tool lists it. */
+export interface PartRow {
+  part: string;
+  category?: string;
+  effects?: unknown;
+  positives?: unknown;
+  negatives?: unknown;
+  [key: string]: unknown;
+}
+
 export interface PartCatalog {
-  categories: { name: string; parts: string[] }[];
+  categories: { name: string; parts: PartRow[] }[];
   all_categories: unknown[];
   all_count: number;
   invkey: string;
-  generic_parts: string[];
+  generic_parts: unknown[];
+  [key: string]: unknown;
+}
+
+/** A balance, inventory data or manufacturer the item tool knows. */
+export interface IdentEntry {
+  id: string;
+  leaf: string;
+  name?: string;
   [key: string]: unknown;
 }
 
 export interface IdentCatalog {
-  balances: string[];
-  invdata: string[];
-  manufacturers: string[];
+  balances: IdentEntry[];
+  invdata: IdentEntry[];
+  manufacturers: IdentEntry[];
   [key: string]: unknown;
 }
 

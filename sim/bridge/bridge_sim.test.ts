@@ -8,6 +8,33 @@ import { simPerTest } from './sim_test_fixture.js';
 
 const sim = simPerTest('lively');
 
+/** The capability flags the bridge contract names, written out so a dropped or misspelt one shows. */
+const CONTRACT_CAPABILITIES = [
+  'afk_lobby_v2',
+  'afk_target_totals',
+  'afk_skill_layouts',
+  'afk_augment_targets',
+  'afk_loaded_character',
+  'afk_step_delay',
+  'afk_key_currencies',
+  'equipment_slots',
+  'afk_guardian_max_stats',
+  'afk_guardian_targets',
+  'afk_additive_guardian_targets',
+  'afk_cosmetic_unlocks',
+  'afk_item_targets',
+  'afk_completion_kick',
+  'afk_shift_auto_accept',
+  'afk_host_protection',
+  'boost_presets',
+  'boost_targets',
+  'guest_cosmetic_bulk',
+  'guardian_bulk_spending',
+  'native_item_card_model',
+  'native_item_card_data',
+  'native_catalog_serial',
+];
+
 const STATUS_KEYS = [
   'ok',
   'name',
@@ -61,6 +88,18 @@ describe('token check', () => {
     expect(JSON.stringify(s.log)).not.toContain(s.token);
   });
 
+  it('runs no action and stores no receipt for a request without the right token', async () => {
+    const s = await sim();
+    const answer = await callSim(s, '/v1/action', {
+      token: 'f'.repeat(64),
+      body: { action: 'skip_dialog', session_id: s.state.session_id },
+    });
+    expect(answer.status).toBe(401);
+    expect(answer.json).toMatchObject({ ok: false });
+    expect(s.state.dialog_lines).toBe(3);
+    expect(s.receipts.ids()).toEqual([]);
+  });
+
   it('refuses a token check failure even on an unknown route, before the 404', async () => {
     const s = await sim();
     expect((await callSim(s, '/v1/nothing', { token: null })).status).toBe(401);
@@ -88,6 +127,79 @@ describe('routes', () => {
       item_delivery: { state: 'idle' },
     });
     expect(typeof idle.session_id).toBe('string');
+  });
+
+  it('answers each status key in its form, with every capability flag off until switched', async () => {
+    const s = await sim({ scenario: 'solo' });
+    const record = (await callSim(s, '/v1/status')).json as Record<string, unknown>;
+    const kinds = Object.fromEntries(
+      Object.entries(record).map(([key, value]) => [
+        key,
+        Array.isArray(value) ? 'list' : value === null ? 'null' : typeof value,
+      ]),
+    );
+    expect(kinds).toEqual({
+      ok: 'boolean',
+      name: 'string',
+      version: 'string',
+      ready: 'boolean',
+      in_world: 'boolean',
+      world: 'string',
+      session_id: 'string',
+      last_error: 'string',
+      read_errors: 'list',
+      party: 'list',
+      character: 'object',
+      capabilities: 'object',
+      currencies: 'object',
+      movement: 'object',
+      mayhem: 'object',
+      vehicles: 'object',
+      item_delivery: 'object',
+      afk: 'object',
+      boost_preset: 'object',
+      guest_cosmetics: 'object',
+      guardian_spending: 'object',
+    });
+    expect(record.capabilities).toEqual(
+      Object.fromEntries(CONTRACT_CAPABILITIES.map((flag) => [flag, false])),
+    );
+    expect(Object.keys(record.currencies as object)).toEqual([
+      'money',
+      'eridium',
+      'gold_key',
+      'diamond_key',
+      'vault_card_1',
+      'vault_card_2',
+      'vault_card_3',
+    ]);
+    for (const key of [
+      'item_delivery',
+      'afk',
+      'boost_preset',
+      'guest_cosmetics',
+      'guardian_spending',
+    ]) {
+      expect(typeof (record[key] as { state?: unknown }).state).toBe('string');
+    }
+    const [row] = record.party as Record<string, unknown>[];
+    expect(row).toMatchObject({
+      player_id: 1,
+      name: expect.any(String) as unknown,
+      class: expect.any(String) as unknown,
+      level: expect.any(Number) as unknown,
+      is_local: true,
+      is_host: true,
+      ready: true,
+      target_context: { player_id: 1, name: row.name },
+    });
+
+    s.game.setCapability('native_catalog_serial', 'v2');
+    const switched = (await callSim(s, '/v1/status')).json as { capabilities: object };
+    expect(switched.capabilities).toMatchObject({
+      native_catalog_serial: 'v2',
+      boost_targets: false,
+    });
   });
 
   it.each([
@@ -119,9 +231,15 @@ describe('routes', () => {
 
   it('answers 404 for an unknown route and 405 for a wrong method, both as JSON', async () => {
     const s = await sim();
-    const missing = await callSim(s, '/v1/nowhere');
-    expect(missing.status).toBe(404);
-    expect(missing.json).toMatchObject({ ok: false });
+    for (const method of ['GET', 'POST']) {
+      const missing = await callSim(s, '/v1/nowhere', {
+        method,
+        body: method === 'POST' ? {} : undefined,
+      });
+      expect(missing.status).toBe(404);
+      expect(missing.headers.get('content-type')).toMatch(/^application\/json/);
+      expect(missing.json).toMatchObject({ ok: false });
+    }
     const wrong = await callSim(s, '/v1/status', { method: 'POST', body: {} });
     expect(wrong.status).toBe(405);
     expect(wrong.json).toMatchObject({ ok: false });
