@@ -55,7 +55,7 @@ export default tseslint.config(
       'app/main/desktop/electron_preload.ts',
       'app/main/desktop/chromium_host.ts',
       'test/**/*.e2e.ts',
-      'test/e2e_harness.ts',
+      'test/support/e2e_harness.fixture.ts',
       'playwright.config.ts',
       'scripts/**',
     ],

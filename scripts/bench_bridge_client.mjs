@@ -6,7 +6,7 @@
 //
 //   node scripts/bench_bridge_client.mjs [--dist] [requestsPerRound] [rounds]
 //
-// Bundles app/main/bridge_client.ts and bridge_ops.ts on the fly with esbuild
+// Bundles app/main/bridge/bridge_client.ts and bridge/bridge_ops.ts on the fly with esbuild
 // (a development dependency) and also times the shell's `bridge` function,
 // which reads the installation settings before each request. With --dist it
 // loads dist/bench/bridge_client.js from the build and times the client only.
@@ -38,10 +38,10 @@ async function loadModules() {
     return { client: await import(pathToFileURL(built).href), ops: undefined, from: built };
   }
   const { client, ops } = await loadBundled(
-    { client: 'app/main/bridge_client.ts', ops: 'app/main/bridge_ops.ts' },
+    { client: 'app/main/bridge/bridge_client.ts', ops: 'app/main/bridge/bridge_ops.ts' },
     path.join(work, 'bundle'),
   );
-  return { client, ops, from: 'app/main/bridge_client.ts (bundled now)' };
+  return { client, ops, from: 'app/main/bridge/bridge_client.ts (bundled now)' };
 }
 
 // The game bridge simulator, answering its full status record for a lively lobby.

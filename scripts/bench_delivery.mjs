@@ -29,8 +29,8 @@ const work = await scratchFolder('zarn-bench-delivery-');
 const { simModule, worldModule, pageModule } = await loadBundled(
   {
     simModule: 'sim/bridge/bridge_sim.ts',
-    worldModule: 'sim/bridge/delivery_actions.ts',
-    pageModule: 'app/page/delivery_test_fixture.ts',
+    worldModule: 'sim/bridge/actions/delivery_actions.ts',
+    pageModule: 'app/page/delivery/delivery.fixture.ts',
   },
   path.join(work, 'bundle'),
 );

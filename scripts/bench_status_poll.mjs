@@ -29,7 +29,7 @@ if (!fs.existsSync(path.join(pageDir, 'renderer.js'))) {
 const initScript = await build({
   stdin: {
     contents: `
-      import { installFakeShell, fullStatusRecord } from './test/fakes/fake_shell.ts';
+      import { installFakeShell, fullStatusRecord } from './test/fakes/fake_shell.fixture.ts';
       const base = JSON.stringify(fullStatusRecord());
       let reads = 0;
       installFakeShell(window, {

@@ -67,7 +67,7 @@ const jobs = [
 
 const cliEntries = [
   ['sim/bridge/cli.ts', 'dist/sim/bridge_cli.js'],
-  ['app/main/bridge_client.ts', 'dist/bench/bridge_client.js'],
+  ['app/main/bridge/bridge_client.ts', 'dist/bench/bridge_client.js'],
 ];
 for (const [entry, outfile] of cliEntries) {
   if (fs.existsSync(at(entry))) {

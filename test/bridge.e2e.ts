@@ -4,8 +4,8 @@
 import { test, expect } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
-import { forTheFile, tempDir } from './e2e_harness.js';
-import { startPageWithSim } from './page_sim.js';
+import { forTheFile, tempDir } from './support/e2e_harness.fixture.js';
+import { startPageWithSim } from './support/page_sim.fixture.js';
 
 const env = forTheFile(test, () => startPageWithSim('solo'));
 

@@ -3,8 +3,8 @@
 // currency grid and boosters.
 
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import type { ActionButtonSpec, ButtonPlace } from '../app/page/game_controls_rules.js';
-import { ACTION_BUTTONS } from '../app/page/game_controls_rules.js';
+import type { ActionButtonSpec, ButtonPlace } from '../app/page/controls/game_controls_rules.js';
+import { ACTION_BUTTONS } from '../app/page/controls/game_controls_rules.js';
 import {
   actions,
   chooseHost,
@@ -14,9 +14,9 @@ import {
   sent,
   settle,
   tab,
-} from './controls_helpers.js';
-import { forTheFile } from './e2e_harness.js';
-import { startPageWithSim } from './page_sim.js';
+} from './support/controls.fixture.js';
+import { forTheFile } from './support/e2e_harness.fixture.js';
+import { startPageWithSim } from './support/page_sim.fixture.js';
 
 const env = forTheFile(test, () => startPageWithSim('lively'));
 

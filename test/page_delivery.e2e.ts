@@ -3,10 +3,10 @@
 // checks at each stage of a delivery.
 
 import { expect, test, type Page } from '@playwright/test';
-import { deliveryWorld } from '../sim/bridge/delivery_actions.js';
+import { deliveryWorld } from '../sim/bridge/actions/delivery_actions.js';
 import { HOST_ID } from '../sim/bridge/scenarios.js';
-import { forTheFile } from './e2e_harness.js';
-import { act, choose, expectLive, refresh, startPageWithSim } from './page_sim.js';
+import { forTheFile } from './support/e2e_harness.fixture.js';
+import { act, choose, expectLive, refresh, startPageWithSim } from './support/page_sim.fixture.js';
 
 const env = forTheFile(test, () => startPageWithSim('solo'));
 

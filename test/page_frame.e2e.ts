@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { forTheFile } from './e2e_harness.js';
-import { startAppWithoutBridge } from './page_sim.js';
+import { forTheFile } from './support/e2e_harness.fixture.js';
+import { startAppWithoutBridge } from './support/page_sim.fixture.js';
 
 // No bridge anywhere: the frame must work with the game down.
 const app = forTheFile(test, startAppWithoutBridge);

@@ -4,9 +4,9 @@
 
 import { expect, test, type Page } from '@playwright/test';
 import type { MissionEntry } from '../sim/bridge/types.js';
-import { actions, gets, ownFields, sent, startWithHost, tab } from './controls_helpers.js';
-import { forTheFile } from './e2e_harness.js';
-import { choose, lastNotice, startPageWithSim } from './page_sim.js';
+import { actions, gets, ownFields, sent, startWithHost, tab } from './support/controls.fixture.js';
+import { forTheFile } from './support/e2e_harness.fixture.js';
+import { choose, lastNotice, startPageWithSim } from './support/page_sim.fixture.js';
 
 const env = forTheFile(test, () => startPageWithSim('lively'));
 

@@ -3,7 +3,7 @@
 // and the late vehicle and Mayhem answers that a map change drops.
 
 import { expect, test, type Page } from '@playwright/test';
-import { XYZ_NEEDED } from '../app/page/move_rules.js';
+import { XYZ_NEEDED } from '../app/page/move/move_rules.js';
 import {
   actions,
   chooseHost,
@@ -15,9 +15,9 @@ import {
   settle,
   startWithHost,
   tab,
-} from './controls_helpers.js';
-import { forTheFile } from './e2e_harness.js';
-import { choose, lastNotice, refresh, startPageWithSim } from './page_sim.js';
+} from './support/controls.fixture.js';
+import { forTheFile } from './support/e2e_harness.fixture.js';
+import { choose, lastNotice, refresh, startPageWithSim } from './support/page_sim.fixture.js';
 
 const env = forTheFile(test, () => startPageWithSim('lively'));
 

@@ -1,6 +1,12 @@
 import { expect, test } from '@playwright/test';
-import { forTheFile } from './e2e_harness.js';
-import { expectLive, refresh, startPageWithSim, statusDot, statusLine } from './page_sim.js';
+import { forTheFile } from './support/e2e_harness.fixture.js';
+import {
+  expectLive,
+  refresh,
+  startPageWithSim,
+  statusDot,
+  statusLine,
+} from './support/page_sim.fixture.js';
 
 const env = forTheFile(test, () => startPageWithSim('solo'));
 

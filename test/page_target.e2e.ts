@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { forTheFile } from './e2e_harness.js';
+import { forTheFile } from './support/e2e_harness.fixture.js';
 import {
   act,
   choose,
@@ -8,7 +8,7 @@ import {
   refresh,
   startPageWithSim,
   targetSelect,
-} from './page_sim.js';
+} from './support/page_sim.fixture.js';
 
 const env = forTheFile(test, () => startPageWithSim('solo'));
 

@@ -15,9 +15,9 @@ import {
   settle,
   startWithHost,
   tab,
-} from './controls_helpers.js';
-import { forTheFile } from './e2e_harness.js';
-import { lastNotice, refresh, startPageWithSim } from './page_sim.js';
+} from './support/controls.fixture.js';
+import { forTheFile } from './support/e2e_harness.fixture.js';
+import { lastNotice, refresh, startPageWithSim } from './support/page_sim.fixture.js';
 
 const env = forTheFile(test, () => startPageWithSim('lively'));
 

@@ -1,6 +1,6 @@
 import { test, expect } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
-import { CHROMIUM_MAIN, forTheFile, launchApp } from './e2e_harness.js';
+import { CHROMIUM_MAIN, forTheFile, launchApp } from './support/e2e_harness.fixture.js';
 
 const app = forTheFile(test, () => launchApp());
 

@@ -4,8 +4,8 @@
 import { test, expect } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
-import { forTheFile } from './e2e_harness.js';
-import { startPageWithSim } from './page_sim.js';
+import { forTheFile } from './support/e2e_harness.fixture.js';
+import { startPageWithSim } from './support/page_sim.fixture.js';
 import { liveBackpack } from '../sim/bridge/research_items.js';
 import { SIM_SAVES_FIXTURE, SIM_TOOLS_DIR } from '../sim/tools/sim_tools.js';
 import { decodeToySerial, encodeToySerial, toyRoll } from '../sim/tools/toy_serial.js';

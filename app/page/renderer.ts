@@ -1,10 +1,10 @@
 // The control page's entry point.
 
 import '../common/page_globals.js';
-import { createDeliveryArea } from './delivery_area.js';
-import { createGameControlsArea } from './game_controls_area.js';
-import { installHostModals } from './modal.js';
-import { startPage } from './page.js';
+import { createDeliveryArea } from './delivery/delivery_area.js';
+import { createGameControlsArea } from './controls/game_controls_area.js';
+import { installHostModals } from './frame/modal.js';
+import { startPage } from './frame/page.js';
 
 function start(): void {
   installHostModals();

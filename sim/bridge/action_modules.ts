@@ -2,9 +2,9 @@
 // actions adds its module here.
 
 import type { ActionModule } from './actions.js';
-import { basicActions } from './basic_actions.js';
-import { deliveryActions } from './delivery_actions.js';
-import { gameControlActions } from './game_controls_actions.js';
+import { basicActions } from './actions/basic_actions.js';
+import { deliveryActions } from './actions/delivery_actions.js';
+import { gameControlActions } from './actions/game_controls_actions.js';
 import { researchItemActions } from './research_items.js';
 
 export const defaultActionModules: readonly ActionModule[] = [

@@ -4,7 +4,7 @@ import { createManualClock } from './clock.js';
 import type { Fault } from './faults.js';
 import { REDACTED } from './request_log.js';
 import { callSim, postAction } from './sim_client.js';
-import { simPerTest } from './sim_test_fixture.js';
+import { simPerTest } from './sim.fixture.js';
 
 const sim = simPerTest('lively');
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createConnectionFiles, listedLibraries, renderLibraryFolders } from './connection_file.js';
-import { simPerTest } from './sim_test_fixture.js';
+import { simPerTest } from './sim.fixture.js';
 
 const STEAM_ROOTS = [
   '.local/share/Steam',

@@ -2,7 +2,7 @@ import { copyFile, mkdir, mkdtemp, readFile, rm, symlink } from 'node:fs/promise
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runCommand, runTool } from './sim_tool_harness.js';
+import { runCommand, runTool } from './sim_tool_harness.fixture.js';
 import {
   SIM_HELPER_PATH,
   SIM_SAVES_FIXTURE,

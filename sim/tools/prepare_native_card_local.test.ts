@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runTool } from './sim_tool_harness.js';
+import { runTool } from './sim_tool_harness.fixture.js';
 
 interface Frame {
   path: string;

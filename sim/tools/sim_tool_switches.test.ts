@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runTool } from './sim_tool_harness.js';
+import { runTool } from './sim_tool_harness.fixture.js';
 import {
   SIM_SAVES_FIXTURE,
   parseSimToolLog,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { lastLine, runTool } from './sim_tool_harness.js';
+import { lastLine, runTool } from './sim_tool_harness.fixture.js';
 import {
   NATIVE_FIELDS,
   TOY_TABLE,

@@ -2,7 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { lastLine, runTool } from './sim_tool_harness.js';
+import { lastLine, runTool } from './sim_tool_harness.fixture.js';
 import {
   TOY_TABLE,
   decodeToySerial,

@@ -2,8 +2,8 @@
 
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startApplication } from '../app_main.js';
-import { StartupError } from '../app_manifest.js';
+import { startApplication } from '../core/app_main.js';
+import { StartupError } from '../core/app_manifest.js';
 import { createChromiumPort } from './chromium_host.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { createElectronPort, type ElectronApi } from './electron_host.js';
-import { startApplication } from '../app_main.js';
+import { startApplication } from '../core/app_main.js';
 import { OPERATION_CHANNEL } from './host_constants.js';
 
 // A recording stand-in for the few Electron objects the host touches.

@@ -2,8 +2,8 @@
 
 import * as electron from 'electron';
 import path from 'node:path';
-import { startApplication } from '../app_main.js';
-import { StartupError } from '../app_manifest.js';
+import { startApplication } from '../core/app_main.js';
+import { StartupError } from '../core/app_manifest.js';
 import { createElectronPort } from './electron_host.js';
 
 const installRoot = electron.app.getAppPath();

@@ -1,0 +1,117 @@
+// The one place where every service is built with its dependencies and the
+// handlers are put together. Modules never register themselves on import.
+
+import fs from 'node:fs/promises';
+import {
+  OPERATION_NAMES,
+  UNAVAILABLE_MESSAGE,
+  type OperationHandlers,
+  type OperationName,
+} from '../../common/operations.js';
+import type { AppFolders } from './app_paths.js';
+import type { BridgeRequest, BridgeResult } from '../../common/bridge_types.js';
+import type { DesktopPort, DesktopWindow, OpenDialogOptions } from '../desktop/port.js';
+import type { StartFiles } from './app_manifest.js';
+import { allowedExternalLinks } from './app_manifest.js';
+import { BUILD_LINKS } from './build_links.js';
+import { buildAppInfo, createShellOperations } from './shell_ops.js';
+import os from 'node:os';
+import path from 'node:path';
+import { createBridgeOperations } from '../bridge/bridge_ops.js';
+import { createToolOperations } from '../items/tool_operations.js';
+
+export interface CompositionInputs {
+  port: DesktopPort;
+  folders: AppFolders;
+  version: string;
+  autoGameSetup: boolean;
+  startFiles: StartFiles;
+  env: NodeJS.ProcessEnv;
+  applyAlwaysOnTop: (enabled: boolean) => boolean;
+  getAlwaysOnTop: () => boolean;
+  currentWindow: () => DesktopWindow | null;
+}
+
+export interface Composition {
+  handlers: OperationHandlers;
+  /** Run before quitting: cancels card work in progress. */
+  cancelHooks: (() => void)[];
+  /** One bridge request with the chosen connection file; for services inside this process. */
+  bridge: (request: BridgeRequest) => Promise<BridgeResult>;
+}
+
+function unavailable(): never {
+  throw new Error(UNAVAILABLE_MESSAGE);
+}
+
+export function composeApplication(inputs: CompositionInputs): Composition {
+  const { port, folders, startFiles } = inputs;
+
+  const shellOps = createShellOperations({
+    appInfo: buildAppInfo({
+      version: inputs.version,
+      platform: port.platform,
+      arch: port.arch,
+      autoGameSetup: inputs.autoGameSetup,
+    }),
+    attributions: startFiles.attributions,
+    allowedExternal: allowedExternalLinks(BUILD_LINKS, startFiles.attributions.entries),
+    dataDir: path.join(folders.appDir, 'data'),
+    readText: (file) => fs.readFile(file, 'utf8'),
+    openExternal: (url) => port.openExternal(url),
+    writeClipboardText: (text) => port.writeClipboardText(text),
+    applyAlwaysOnTop: inputs.applyAlwaysOnTop,
+    getAlwaysOnTop: inputs.getAlwaysOnTop,
+  });
+
+  const env = inputs.env;
+  const home = env.HOME || env.USERPROFILE || os.homedir();
+  const openFileDialog = (options: OpenDialogOptions) =>
+    port.showOpenDialog(options, inputs.currentWindow());
+  const bridgeOps = createBridgeOperations({
+    settingsPath: folders.settingsPath,
+    openFileDialog,
+    env,
+    platform: port.platform,
+    home,
+  });
+  const toolOps = createToolOperations({
+    packaged: port.packaged,
+    repoRoot: folders.repoRoot,
+    helperDir: folders.helperDir,
+    userStateDir: folders.userStateDir,
+    tempDir: () => port.tempDir(),
+    documentsDir: () => port.documentsDir(),
+    platform: port.platform,
+    env,
+    home,
+    openFileDialog,
+    bridge: bridgeOps.bridge,
+  });
+
+  const built: Partial<OperationHandlers> = {
+    ...shellOps,
+    bridgeRequest: bridgeOps.bridgeRequest,
+    getConnectionStatus: bridgeOps.getConnectionStatus,
+    pickBridgeFile: bridgeOps.pickBridgeFile,
+    getInstallationSettings: bridgeOps.getInstallationSettings,
+    saveInstallationSettings: bridgeOps.saveInstallationSettings,
+    inspectSerial: toolOps.inspectSerial,
+    editSerial: toolOps.editSerial,
+    tuneSerial: toolOps.tuneSerial,
+    partsForBalance: toolOps.partsForBalance,
+    getIdentCatalog: toolOps.getIdentCatalog,
+    resolveLiveSerial: toolOps.resolveLiveSerial,
+    getSaveCatalog: toolOps.getSaveCatalog,
+    getSaveFolder: toolOps.getSaveFolder,
+    rescanSaves: toolOps.rescanSaves,
+    chooseSaveFolder: toolOps.chooseSaveFolder,
+    openSaveFile: toolOps.openSaveFile,
+    getBookmarks: toolOps.getBookmarks,
+    saveBookmarks: toolOps.saveBookmarks,
+  };
+  const handlers = {} as Record<OperationName, unknown>;
+  for (const name of OPERATION_NAMES) handlers[name] = built[name] ?? unavailable;
+
+  return { handlers: handlers as OperationHandlers, cancelHooks: [], bridge: bridgeOps.bridge };
+}

@@ -1,0 +1,120 @@
+// The operations the application process answers from its own facts and
+// shipped files, without the game or an outside tool.
+
+import path from 'node:path';
+import type { AppInfo, AttributionList } from '../../common/records.js';
+import type { OperationHandlers } from '../../common/operations.js';
+import {
+  CODES_URL,
+  DOWNLOAD_PAGE_URL,
+  HOME_URL,
+  SDK_GUIDE_URL,
+  SDK_PROTON_FAQ_URL,
+  SUPPORT_URL,
+} from './build_links.js';
+
+export function buildAppInfo(facts: {
+  version: string;
+  platform: string;
+  arch: string;
+  autoGameSetup: boolean;
+}): AppInfo {
+  return {
+    name: 'ZarnwayBoostingTools',
+    author: 'Orvelle',
+    version: facts.version,
+    platform: facts.platform,
+    autoGameSetup: facts.autoGameSetup,
+    arch: facts.arch,
+    sdkGuide: SDK_GUIDE_URL,
+    protonGuide: SDK_PROTON_FAQ_URL,
+    homeUrl: HOME_URL,
+    releasesUrl: DOWNLOAD_PAGE_URL,
+    latestUrl: DOWNLOAD_PAGE_URL,
+    supportUrl: SUPPORT_URL,
+    websiteUrl: HOME_URL,
+    codesUrl: CODES_URL,
+    discordUrl: SUPPORT_URL,
+  };
+}
+
+export interface ShellOpsDeps {
+  appInfo: AppInfo;
+  attributions: AttributionList;
+  allowedExternal: ReadonlySet<string>;
+  dataDir: string;
+  readText: (file: string) => Promise<string>;
+  openExternal: (url: string) => Promise<void>;
+  writeClipboardText: (text: string) => void;
+  applyAlwaysOnTop: (enabled: boolean) => boolean;
+  getAlwaysOnTop: () => boolean;
+}
+
+type ShellOpNames =
+  | 'getAppInfo'
+  | 'getAttributions'
+  | 'openExternal'
+  | 'copyText'
+  | 'setAlwaysOnTop'
+  | 'getAlwaysOnTop'
+  | 'getUniques'
+  | 'getVorlee'
+  | 'getQel'
+  | 'getAnoints'
+  | 'getAtlas'
+  | 'getSkillCatalog';
+
+/** The text form of a page argument; records and lists have none worth opening or copying. */
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') {
+    return String(value);
+  }
+  if (typeof value === 'object' && value !== null) return JSON.stringify(value);
+  return '';
+}
+
+export function createShellOperations(deps: ShellOpsDeps): Pick<OperationHandlers, ShellOpNames> {
+  const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+  // Read afresh every call: a data file replaced while the app runs is served in its new form.
+  const readJson = async (name: string): Promise<unknown> =>
+    JSON.parse(await deps.readText(path.join(deps.dataDir, name))) as unknown;
+
+  const catalog = async (name: string) => {
+    try {
+      return (await readJson(name)) as Record<string, unknown>;
+    } catch (error) {
+      return { ok: false, count: 0, items: [], errors: [errorText(error)] };
+    }
+  };
+
+  return {
+    getAppInfo: () => deps.appInfo,
+    getAttributions: () => deps.attributions,
+    openExternal: async (link) => {
+      const url = textOf(link);
+      if (!deps.allowedExternal.has(url)) return { ok: false, error: 'Unknown link' };
+      await deps.openExternal(url);
+      return { ok: true, url };
+    },
+    copyText: (text) => {
+      deps.writeClipboardText(text === false ? '' : textOf(text));
+      return true;
+    },
+    setAlwaysOnTop: (enabled) => deps.applyAlwaysOnTop(Boolean(enabled)),
+    getAlwaysOnTop: () => deps.getAlwaysOnTop(),
+    getUniques: () => catalog('uniques.json'),
+    getVorlee: () => catalog('vorlee.json'),
+    getQel: () => catalog('qel_codes.json'),
+    getAnoints: () => catalog('anoints.json'),
+    getAtlas: async () => {
+      try {
+        return (await readJson('atlas.json')) as Record<string, unknown>;
+      } catch (error) {
+        return { ok: false, count: 0, regions: [], errors: [errorText(error)] };
+      }
+    },
+    getSkillCatalog: async () => (await readJson('skill_catalog.json')) as Record<string, unknown>,
+  };
+}

@@ -1,0 +1,120 @@
+// The delivery's controls on screen: the strip under the tab bar (its status
+// line and three buttons, which stay usable whatever the game is doing) and
+// the Items tab's "Manual delivery settings". The rules behind them live in
+// delivery_runner.ts and delivery_settings.ts.
+
+import { el, setText } from '../frame/dom.js';
+import type { DeliverySettingName, DeliverySettingsFields } from './delivery_settings.js';
+import {
+  DEFAULT_DELIVERY_SIZE,
+  DEFAULT_PACING,
+  DELIVERY_MODES,
+  MAX_BATCH_SIZE,
+  MAX_PAUSE_SECONDS,
+  SETTINGS_HINT,
+} from './delivery_settings.js';
+
+export const DELIVERY_STRIP_IDS = {
+  progress: 'deliveryProgress',
+  stop: 'stopDelivery',
+  check: 'checkDelivery',
+  checkLast: 'checkLastRequest',
+} as const;
+
+export interface DeliveryStripActions {
+  stopDelivery(): Promise<void>;
+  checkDelivery(): Promise<void>;
+  checkLastRequest(): Promise<void>;
+}
+
+/**
+ * Binds the strip's buttons and gives the status line's setter. The buttons
+ * are never marked live: Stop and the checks must work while the game is
+ * loading, paused or gone.
+ */
+export function bindDeliveryStrip(
+  doc: Document,
+  actions: DeliveryStripActions,
+  report: (error: unknown) => void,
+): (text: string) => void {
+  const bind = (id: string, run: () => Promise<void>) => {
+    const button = doc.getElementById(id) as HTMLButtonElement | null;
+    if (!button) return;
+    button.disabled = false;
+    delete button.dataset.live;
+    button.addEventListener('click', () => {
+      run().catch(report);
+    });
+  };
+  bind(DELIVERY_STRIP_IDS.stop, () => actions.stopDelivery());
+  bind(DELIVERY_STRIP_IDS.check, () => actions.checkDelivery());
+  bind(DELIVERY_STRIP_IDS.checkLast, () => actions.checkLastRequest());
+  return (text) => {
+    const line = doc.getElementById(DELIVERY_STRIP_IDS.progress);
+    if (line) setText(line, text);
+  };
+}
+
+type SettingInput = HTMLInputElement | HTMLSelectElement;
+
+function numberInput(
+  id: DeliverySettingName,
+  value: number,
+  limits: { min: number; max?: number; step: string },
+): HTMLInputElement {
+  const attrs: Record<string, string> = { min: String(limits.min), step: limits.step };
+  if (limits.max !== undefined) attrs.max = String(limits.max);
+  const input = el('input', { id, type: 'number', attrs });
+  input.value = String(value);
+  return input;
+}
+
+function labelled(text: string, input: SettingInput): HTMLElement {
+  return el('label', { className: 'delivery-setting' }, [el('span', { text }), input]);
+}
+
+export interface DeliverySettingsPanel {
+  panel: HTMLDetailsElement;
+  fields: DeliverySettingsFields;
+}
+
+/** The collapsible "Manual delivery settings" with its four inputs and hint. */
+export function buildDeliverySettingsPanel(): DeliverySettingsPanel {
+  const mode = el('select', { id: 'gearDeliveryMode' });
+  for (const option of DELIVERY_MODES) mode.append(new Option(option.label, option.value));
+  const inputs: Record<DeliverySettingName, SettingInput> = {
+    gearDeliveryMode: mode,
+    deliverySize: numberInput('deliverySize', DEFAULT_DELIVERY_SIZE, { min: 1, step: '1' }),
+    deliveryBatchSize: numberInput('deliveryBatchSize', DEFAULT_PACING.batchSize, {
+      min: 1,
+      max: MAX_BATCH_SIZE,
+      step: '1',
+    }),
+    deliveryPauseSeconds: numberInput('deliveryPauseSeconds', DEFAULT_PACING.pauseSeconds, {
+      min: 0,
+      max: MAX_PAUSE_SECONDS,
+      step: '0.1',
+    }),
+  };
+  const panel = el('details', { id: 'deliverySettings', className: 'card delivery-settings' }, [
+    el('summary', { text: 'Manual delivery settings' }),
+    el('div', { className: 'delivery-settings-grid' }, [
+      labelled('Delivery size', inputs.deliverySize),
+      labelled('Copies per batch', inputs.deliveryBatchSize),
+      labelled('Pause between batches (seconds)', inputs.deliveryPauseSeconds),
+      labelled('Catalog / saved-item delivery', inputs.gearDeliveryMode),
+    ]),
+    el('p', { className: 'hint', text: SETTINGS_HINT }),
+  ]);
+  const fields: DeliverySettingsFields = {
+    get: (name) => inputs[name].value,
+    set: (name, value) => {
+      inputs[name].value = value;
+    },
+    setDisabled: (name, disabled) => {
+      inputs[name].disabled = disabled;
+    },
+    onChange: (name, listener) => inputs[name].addEventListener('change', listener),
+  };
+  return { panel, fields };
+}

@@ -1,0 +1,297 @@
+// The page's layout, top to bottom: splash, header, status warning line, setup
+// notice strip, tab bar, delivery strip, game toolbar, tab panels and the
+// notice stack. Areas built later draw into the mounting points left here.
+
+import { el } from './dom.js';
+import { SCOPE_BUTTONS } from '../target/target_rules.js';
+import type { ItemPane, TabId } from './tabs.js';
+import { ITEM_PANES, ITEM_PANE_LABELS, PLAYER_BAR_HINTS, PLAYER_BAR_TABS, TABS } from './tabs.js';
+import { WAITING_TEXT } from '../status/status_rules.js';
+
+export const PRODUCT_NAME = 'ZarnwayBoostingTools';
+export const DELIVERY_IDLE_TEXT = 'Delivery idle.';
+
+export interface FrameRefs {
+  splash: HTMLElement;
+  header: HTMLElement;
+  statusLine: HTMLElement;
+  targetChooser: HTMLElement;
+  targetSelect: HTMLSelectElement;
+  alwaysOnTop: HTMLInputElement;
+  supportLink: HTMLButtonElement;
+  moreMenu: HTMLDetailsElement;
+  moreUpdates: HTMLButtonElement;
+  updateChip: HTMLButtonElement;
+  refreshButton: HTMLButtonElement;
+  statusDot: HTMLElement;
+  statusWarning: HTMLElement;
+  setupNotice: HTMLElement;
+  openGameSetup: HTMLButtonElement;
+  tabBar: HTMLElement;
+  deliveryStrip: HTMLElement;
+  deliveryProgress: HTMLElement;
+  gameToolbar: HTMLElement;
+  panels: Map<TabId, HTMLElement>;
+  /** The player list of every tab that has one. */
+  playerSelects: HTMLSelectElement[];
+  namedSelect: HTMLSelectElement;
+  scopeButtons: HTMLButtonElement[];
+  scopeHint: HTMLElement;
+  itemPaneButtons: Map<ItemPane, HTMLButtonElement>;
+  itemPanes: Map<ItemPane, HTMLElement>;
+  activityLog: HTMLElement;
+  creditsList: HTMLElement;
+  noticeStack: HTMLElement;
+  /** Where the views of the boosting and lobby areas draw. */
+  mounts: {
+    skill: HTMLElement;
+    guestCosmetics: HTMLElement;
+    afkLobby: HTMLElement;
+    boostPreset: HTMLElement;
+    guardian: HTMLElement;
+  };
+}
+
+function card(title: string, children: (Node | string)[], id?: string): HTMLElement {
+  return el('section', { className: 'card', id }, [el('h2', { text: title }), ...children]);
+}
+
+function playerBar(tab: TabId): { bar: HTMLElement; select: HTMLSelectElement } {
+  const select = el('select', {
+    className: 'player-select',
+    attrs: { 'aria-label': `Player for ${tab}` },
+  });
+  select.append(new Option('Choose a player', ''));
+  const hint = PLAYER_BAR_HINTS[tab];
+  const bar = el('div', { className: 'player-bar', data: { tab } }, [
+    el('label', {}, [el('span', { text: tab === 'boost' ? 'Recipient' : 'Player' }), select]),
+    hint ? el('p', { className: 'hint', text: hint }) : null,
+  ]);
+  return { bar, select };
+}
+
+export function buildFrame(root: HTMLElement): FrameRefs {
+  const splash = el('div', { id: 'splash', className: 'splash', attrs: { role: 'presentation' } }, [
+    el('img', { attrs: { src: 'icon.png', alt: '' } }),
+    el('div', { className: 'splash-title', text: PRODUCT_NAME }),
+    el('div', { className: 'splash-sub', text: 'BL3 boosting tools' }),
+  ]);
+
+  const statusLine = el('span', { id: 'statusLine', className: 'status-line', text: WAITING_TEXT });
+  const targetSelect = el('select', { id: 'targetSelect', attrs: { 'aria-label': 'Target' } });
+  targetSelect.append(new Option('Choose a player', ''));
+  const targetChooser = el('label', { id: 'targetChooser', className: 'target-chooser' }, [
+    el('span', { text: 'Target' }),
+    targetSelect,
+  ]);
+  const alwaysOnTop = el('input', { id: 'alwaysOnTop', type: 'checkbox' });
+  const supportLink = el('button', { id: 'supportLink', text: 'Support' });
+  const moreUpdates = el('button', { id: 'moreUpdates', text: 'Updates' });
+  const moreMenu = el('details', { id: 'moreMenu', className: 'more-menu' }, [
+    el('summary', { text: 'More' }),
+    el('div', { className: 'more-items' }, [
+      el('button', { id: 'moreDownloads', text: 'Downloads' }),
+      moreUpdates,
+      el('button', { id: 'moreInstallSdk', text: 'Install SDK' }),
+    ]),
+  ]);
+  const updateChip = el('button', {
+    id: 'updateChip',
+    className: 'update-chip',
+    text: 'Update available',
+    hidden: true,
+  });
+  const refreshButton = el('button', { id: 'refreshButton', text: 'Refresh' });
+  const statusDot = el('span', {
+    id: 'statusDot',
+    className: 'status-dot',
+    data: { state: 'down' },
+    attrs: { role: 'img', 'aria-label': 'Bridge down' },
+  });
+  const header = el('header', { className: 'app-header' }, [
+    el('img', { className: 'app-icon', attrs: { src: 'icon.png', alt: '' } }),
+    el('h1', { text: PRODUCT_NAME }),
+    statusLine,
+    el('span', { className: 'header-spacer' }),
+    targetChooser,
+    el('label', { className: 'check' }, [alwaysOnTop, 'Always on top']),
+    supportLink,
+    moreMenu,
+    updateChip,
+    refreshButton,
+    statusDot,
+  ]);
+
+  const statusWarning = el('div', {
+    id: 'statusWarning',
+    className: 'status-warning',
+    hidden: true,
+  });
+  const openGameSetup = el('button', { id: 'openGameSetup', text: 'Open game setup' });
+  const setupNotice = el('div', { id: 'setupNotice', className: 'setup-notice', hidden: true }, [
+    el('span', { id: 'setupNoticeText' }),
+    openGameSetup,
+  ]);
+  const tabBar = el('nav', { id: 'tabBar', className: 'tab-bar', attrs: { role: 'tablist' } });
+  const deliveryProgress = el('span', { id: 'deliveryProgress', text: DELIVERY_IDLE_TEXT });
+  const deliveryStrip = el('div', { id: 'deliveryStrip', className: 'delivery-strip' }, [
+    deliveryProgress,
+    el('button', { id: 'stopDelivery', text: 'Stop delivery' }),
+    el('button', { id: 'checkDelivery', text: 'Check delivery' }),
+    el('button', { id: 'checkLastRequest', text: 'Check last request' }),
+  ]);
+  const gameToolbar = el('div', { id: 'gameToolbar', className: 'game-toolbar' });
+
+  const panels = new Map<TabId, HTMLElement>();
+  for (const tab of TABS) {
+    panels.set(
+      tab.id,
+      el('section', {
+        id: `panel-${tab.id}`,
+        className: 'tab-panel',
+        data: { tab: tab.id },
+        attrs: { role: 'tabpanel', 'aria-label': tab.label },
+        hidden: true,
+      }),
+    );
+  }
+  const panel = (id: TabId) => panels.get(id)!;
+
+  const playerSelects: HTMLSelectElement[] = [];
+  const bars = new Map<TabId, HTMLElement>();
+  for (const tab of PLAYER_BAR_TABS) {
+    const { bar, select } = playerBar(tab);
+    bars.set(tab, bar);
+    playerSelects.push(select);
+  }
+
+  // Boost: one player's boosts, guest cosmetics, the currency grid, Guardian spending,
+  // who live actions hit, the log.
+  const scopeButtons = SCOPE_BUTTONS.map(({ scope, label }) =>
+    el('button', { className: 'scope-button', text: label, data: { scope } }),
+  );
+  const scopeHint = el('p', { id: 'scopeHint', className: 'hint scope-hint' });
+  const namedSelect = el('select', { id: 'namedSelect', attrs: { 'aria-label': 'Named' } });
+  namedSelect.append(new Option('Choose a player', ''));
+  const activityLog = el('ol', { id: 'activityLog', className: 'activity-log' });
+  const boostPreset = el('div', { id: 'boostPresetView' });
+  const guardian = el('div', { id: 'guardianView' });
+  const guestCosmetics = el('div', { id: 'guestCosmeticsCard' });
+  // The game controls put "Individual boosts" before the currencies and "Mayhem" before the log.
+  panel('boost').append(
+    card('Boost one player', [bars.get('boost')!, boostPreset], 'boostOnePlayer'),
+    guestCosmetics,
+    el('section', { id: 'currencyCard', className: 'card' }, [
+      el('div', { id: 'currencyGrid', className: 'currency-grid' }),
+      el('div', { id: 'boosterButtons', className: 'booster-buttons' }),
+    ]),
+    guardian,
+    card(
+      'Connection & Scope',
+      [
+        el('p', {
+          className: 'hint',
+          text: 'Who live actions hit. Named stays in sync with header Target.',
+        }),
+        el('div', { className: 'scope-buttons' }, scopeButtons),
+        scopeHint,
+        el('label', { className: 'named' }, [el('span', { text: 'Named' }), namedSelect]),
+      ],
+      'connectionScope',
+    ),
+    card('Activity', [activityLog], 'activityCard'),
+  );
+
+  const afkLobby = el('div', { id: 'afkLobbyView' });
+  panel('afk').append(afkLobby);
+
+  const skill = el('div', { id: 'skillView' });
+  panel('skills').append(bars.get('skills')!, skill);
+
+  const itemPaneButtons = new Map<ItemPane, HTMLButtonElement>();
+  const itemPanes = new Map<ItemPane, HTMLElement>();
+  for (const pane of ITEM_PANES) {
+    itemPaneButtons.set(
+      pane,
+      el('button', { className: 'pane-button', text: ITEM_PANE_LABELS[pane], data: { pane } }),
+    );
+    itemPanes.set(
+      pane,
+      el('div', { id: `itemPane-${pane}`, className: 'item-pane', data: { pane }, hidden: true }),
+    );
+  }
+  panel('items').append(
+    bars.get('items')!,
+    el('div', { className: 'pane-bar' }, [...itemPaneButtons.values()]),
+    ...itemPanes.values(),
+  );
+
+  for (const tab of ['world', 'move', 'missions'] as const) {
+    panel(tab).append(bars.get(tab)!, el('div', { id: `${tab}Body`, className: 'tab-body' }));
+  }
+  panel('updates').append(el('div', { id: 'updatesBody', className: 'tab-body' }));
+
+  const creditsList = el('div', { id: 'creditsList', className: 'credits-list' });
+  panel('about').append(
+    el('div', { id: 'aboutBody', className: 'tab-body' }),
+    el('details', { id: 'creditsSection', className: 'card' }, [
+      el('summary', { text: 'Credits and data sources' }),
+      el('p', {
+        className: 'hint',
+        text: "Credit belongs to the original authors, data curators and game creators. Their licenses and rights remain separate from Zarn's.",
+      }),
+      creditsList,
+    ]),
+  );
+
+  const noticeStack = el('div', {
+    id: 'noticeStack',
+    className: 'notice-stack',
+    attrs: { 'aria-live': 'polite' },
+  });
+
+  root.replaceChildren(
+    splash,
+    header,
+    statusWarning,
+    setupNotice,
+    tabBar,
+    deliveryStrip,
+    gameToolbar,
+    el('main', { id: 'panels' }, [...panels.values()]),
+    noticeStack,
+  );
+
+  return {
+    splash,
+    header,
+    statusLine,
+    targetChooser,
+    targetSelect,
+    alwaysOnTop,
+    supportLink,
+    moreMenu,
+    moreUpdates,
+    updateChip,
+    refreshButton,
+    statusDot,
+    statusWarning,
+    setupNotice,
+    openGameSetup,
+    tabBar,
+    deliveryStrip,
+    deliveryProgress,
+    gameToolbar,
+    panels,
+    playerSelects,
+    namedSelect,
+    scopeButtons,
+    scopeHint,
+    itemPaneButtons,
+    itemPanes,
+    activityLog,
+    creditsList,
+    noticeStack,
+    mounts: { skill, guestCosmetics, afkLobby, boostPreset, guardian },
+  };
+}

@@ -1,0 +1,132 @@
+// Mounts the views of the boosting and lobby areas, each once, in a fixed
+// order: skill view, guest cosmetics card, AFK lobby, boost presets, Guardian
+// spending. A view module the page was not given stays unmounted.
+
+import type { ZarnShell } from '../../common/operations.js';
+import { UNAVAILABLE_MESSAGE } from '../../common/operations.js';
+import type { PageApi } from './page_api.js';
+import { isLive } from './page_state.js';
+import { BRIDGE_BASE } from './bridge_access.js';
+import type { FrameRefs } from './frame_dom.js';
+import type { GuestActionSender, ViewFactories, ViewHandles } from './views.js';
+
+export const GUARDIAN_STOP_REFRESH_MS = 400;
+
+export interface MountDeps {
+  doc: Document;
+  factories: ViewFactories;
+  mounts: FrameRefs['mounts'];
+  views: ViewHandles;
+  page: PageApi;
+  shell: ZarnShell | undefined;
+  recipientName(): string;
+  report(error: unknown): void;
+}
+
+export function mountViews(deps: MountDeps): void {
+  const { factories, mounts, views, page } = deps;
+  const post = (body: Record<string, unknown>) =>
+    page.bridgeFetch('/v1/action', { method: 'POST', body });
+  const requestGuestAction: GuestActionSender = (payload) => post(payload);
+  const readReceipt = (id: string) => page.get(`/v1/requests?id=${encodeURIComponent(id)}`);
+  const mount = <T>(make: (() => T) | undefined): T | null => {
+    if (!make) return null;
+    try {
+      return make();
+    } catch (error) {
+      deps.report(error);
+      return null;
+    }
+  };
+
+  const skill = factories.skill?.bind(factories);
+  views.skill = mount(
+    skill &&
+      (() =>
+        skill(mounts.skill, {
+          base: BRIDGE_BASE,
+          request: (payload) => post(payload),
+          loadCatalog: () =>
+            deps.shell
+              ? deps.shell.getSkillCatalog()
+              : Promise.reject(new Error(UNAVAILABLE_MESSAGE)),
+          target: () => {
+            const chosen = page.state.selectedPlayer;
+            return {
+              id: chosen === '' ? null : Number(chosen),
+              name: deps.recipientName(),
+              session: page.state.liveSession,
+              connected: isLive(page.state),
+              targetTotals: page.state.skillTargetTotals,
+            };
+          },
+        })),
+  );
+
+  const guestCosmetics = factories.guestCosmetics?.bind(factories);
+  views.guestCosmetics = mount(
+    guestCosmetics &&
+      (() => guestCosmetics(mounts.guestCosmetics, { request: requestGuestAction, readReceipt })),
+  );
+
+  const afkLobby = factories.afkLobby?.bind(factories);
+  views.afk = mount(
+    afkLobby &&
+      (() =>
+        afkLobby(mounts.afkLobby, {
+          request: requestGuestAction,
+          onBridgeState: views.guestCosmetics,
+        })),
+  );
+
+  const boostPreset = factories.boostPreset?.bind(factories);
+  views.boost = mount(
+    boostPreset &&
+      (() =>
+        boostPreset(mounts.boostPreset, {
+          getTarget: () => page.captureTarget(),
+          targetUnchanged: (snapshot) => page.targetUnchanged(snapshot),
+          getNames: () => views.afk?.profileNames() ?? [],
+          getProfile: (name) => factories.builtInProfile?.(name) ?? null,
+          request: async (payload) => {
+            const reply = await post(payload);
+            return { status: reply.status, data: await reply.json() };
+          },
+          readReceipt,
+          editProfiles: () => {
+            page.show('afk');
+            const editor = deps.doc.getElementById('afkProfileEditor');
+            if (editor instanceof HTMLDetailsElement) editor.open = true;
+            const heading = editor?.querySelector<HTMLElement>('h2, h3, summary');
+            if (heading) {
+              if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+              heading.focus();
+            }
+          },
+          applyStep: (target, payload) => page.act('boost_apply', payload, target),
+        })),
+  );
+
+  const guardian = factories.guardian?.bind(factories);
+  views.guardian = mount(
+    guardian &&
+      (() =>
+        guardian(mounts.guardian, {
+          getTarget: () => page.captureTarget(),
+          targetUnchanged: (snapshot) => page.targetUnchanged(snapshot),
+          inspect: (target) => page.act('guardian_spend_inspect', {}, target),
+          start: (target, amount) => page.act('guardian_spend_start', { amount }, target),
+          stop: async (jobId) => {
+            const reply = await post({
+              action: 'guardian_spend_stop',
+              session_id: page.state.liveSession,
+              job_id: jobId,
+            });
+            // The stop was answered: the read follows even when the answer cannot
+            // be parsed, since the status record is what settles an unclear stop.
+            page.refreshLater(GUARDIAN_STOP_REFRESH_MS);
+            return reply.json();
+          },
+        })),
+  );
+}

@@ -1,0 +1,120 @@
+// The views of the boosting and lobby areas: what the page gives each one when
+// it mounts it, and the handles it keeps. Each view module is optional here:
+// the page mounts the views it was given and leaves the others out, and every
+// call through a handle tolerates a view that is not there.
+
+import type { SkillCatalog } from '../../common/records.js';
+import type { BridgeFetchResponse, BridgeStatus, TargetSnapshot } from './page_types.js';
+
+/** Who the skill view buys for; a change of any field counts as another recipient. */
+export interface SkillRecipient {
+  id: number | null;
+  name: string;
+  session: string | null;
+  connected: boolean;
+  targetTotals: boolean;
+}
+
+export interface SkillCatalogConfig {
+  base: string;
+  request(payload: Record<string, unknown>): Promise<BridgeFetchResponse>;
+  loadCatalog(): Promise<SkillCatalog>;
+  target(): SkillRecipient;
+}
+
+export interface SkillViewHandle {
+  refreshTarget(): void;
+}
+
+export type GuestActionSender = (payload: Record<string, unknown>) => Promise<BridgeFetchResponse>;
+
+export interface GuestCosmeticsConfig {
+  request: GuestActionSender;
+  readReceipt(id: string): Promise<unknown>;
+}
+
+/** Fed by the AFK lobby view on each redraw: the record, local host ready, lobby stopped and idle. */
+export type GuestCosmeticsFeeder = (
+  status: BridgeStatus,
+  localReady: boolean,
+  lobbyIdle: boolean,
+) => void;
+
+export interface AfkLobbyConfig {
+  request: GuestActionSender;
+  onBridgeState: GuestCosmeticsFeeder | null;
+}
+
+export interface AfkLobbyHandle {
+  updateStatus(status: BridgeStatus): void;
+  disconnected(): void;
+  refreshStatus(): void;
+  addItems(items: readonly unknown[]): unknown;
+  profileNames(): string[];
+  getManualProfile(): unknown;
+}
+
+export interface BoostPresetConfig {
+  getTarget(): TargetSnapshot;
+  targetUnchanged(snapshot: TargetSnapshot): boolean;
+  getNames(): string[];
+  getProfile(name: string): unknown;
+  request(payload: Record<string, unknown>): Promise<{ status: number; data: unknown }>;
+  readReceipt(id: string): Promise<unknown>;
+  editProfiles(): void;
+  applyStep(target: TargetSnapshot, payload: Record<string, unknown>): Promise<unknown>;
+}
+
+export interface BoostPresetHandle {
+  refreshProfiles(): void;
+  refreshTarget(): void;
+  updateStatus(status: BridgeStatus): void;
+  disconnected(): void;
+}
+
+export interface GuardianConfig {
+  getTarget(): TargetSnapshot;
+  targetUnchanged(snapshot: TargetSnapshot): boolean;
+  inspect(target: TargetSnapshot): Promise<unknown>;
+  start(target: TargetSnapshot, amount: number): Promise<unknown>;
+  stop(jobId: string): Promise<unknown>;
+}
+
+export interface GuardianHandle {
+  updateStatus(status: BridgeStatus): void;
+  refreshTarget(): void;
+  disconnected(): void;
+}
+
+/** The view modules, each given the element it draws into. */
+export interface ViewFactories {
+  skill?(root: HTMLElement, config: SkillCatalogConfig): SkillViewHandle;
+  guestCosmetics?(root: HTMLElement, config: GuestCosmeticsConfig): GuestCosmeticsFeeder;
+  afkLobby?(root: HTMLElement, config: AfkLobbyConfig): AfkLobbyHandle;
+  boostPreset?(root: HTMLElement, config: BoostPresetConfig): BoostPresetHandle;
+  guardian?(root: HTMLElement, config: GuardianConfig): GuardianHandle;
+  /** The built-in boost profiles, by name (the boost view's profile choice). */
+  builtInProfile?(name: string): unknown;
+}
+
+/** Null until mounted; start-up reaches some of them before the views exist. */
+export interface ViewHandles {
+  skill: SkillViewHandle | null;
+  afk: AfkLobbyHandle | null;
+  boost: BoostPresetHandle | null;
+  guardian: GuardianHandle | null;
+  guestCosmetics: GuestCosmeticsFeeder | null;
+}
+
+export function emptyViewHandles(): ViewHandles {
+  return { skill: null, afk: null, boost: null, guardian: null, guestCosmetics: null };
+}
+
+/** Calls one handle method, so that one broken view cannot stop the status loop. */
+export function callView(call: () => void, report: (error: unknown) => void): void {
+  try {
+    call();
+  } catch (error) {
+    report(error);
+  }
+}
