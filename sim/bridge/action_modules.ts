@@ -1,15 +1,21 @@
-// The action modules every simulator starts with. A feature that models its
-// actions adds its module here.
+// The action modules every simulator starts with: one per page area that
+// sends game actions. A feature that models its actions adds its module here.
 
 import type { ActionModule } from './actions.js';
-import { basicActions } from './actions/basic_actions.js';
+import { backpackActions } from './actions/backpack_actions.js';
+import { boostActions } from './actions/boost_actions.js';
+import { controlsActions } from './actions/controls_actions.js';
 import { deliveryActions } from './actions/delivery_actions.js';
-import { gameControlActions } from './actions/game_controls_actions.js';
-import { researchItemActions } from './research_items.js';
+import { missionsActions } from './actions/missions_actions.js';
+import { moveActions } from './actions/move_actions.js';
+import { worldActions } from './actions/world_actions.js';
 
 export const defaultActionModules: readonly ActionModule[] = [
-  basicActions,
-  gameControlActions,
+  controlsActions,
+  boostActions,
+  moveActions,
+  worldActions,
+  missionsActions,
   deliveryActions,
-  researchItemActions,
+  backpackActions,
 ];

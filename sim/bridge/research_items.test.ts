@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { toyBody, toyNativeIdentity, toyRoll } from '../tools/toy_serial.js';
 import { startBridgeSim, type BridgeSim } from './bridge_sim.js';
 import { liveBackpack } from './research_items.js';
-import { callSim, postAction } from './sim_client.js';
+import { callSim } from './sim_client.js';
 
 let sim: BridgeSim | undefined;
 afterEach(async () => {
@@ -14,29 +14,7 @@ afterEach(async () => {
 const research = (s: BridgeSim, body: Record<string, unknown>) =>
   callSim(s, '/v1/research', { body }).then((answer) => answer.json as Record<string, unknown>);
 
-describe('live backpack items', () => {
-  it('gives an untouched game three demo items, two of them without their code', async () => {
-    sim = await startBridgeSim({ scenario: 'lively' });
-    const answer = await postAction(sim, 'player_backpack', { player_id: 1 });
-    const items = (answer.json as { items: Record<string, unknown>[] }).items;
-    expect(items.map((item) => [item.index, typeof item.actor, 'serial' in item])).toEqual([
-      [0, 'string', true],
-      [1, 'string', false],
-      [2, 'string', false],
-    ]);
-    expect(items[0]).toMatchObject({
-      name: 'Static Hymn',
-      rarity: 'RarityData_05_Legendary',
-      droppable: 0,
-    });
-    // The cached save holds the same codes.
-    expect(liveBackpack(sim.state).savedCodes()).toEqual(
-      liveBackpack(sim.state)
-        .items()
-        .map((item) => item.serial),
-    );
-  });
-
+describe('live backpack items in the research reads', () => {
   it('answers the research reads of an item and of the cached save', async () => {
     sim = await startBridgeSim({ scenario: 'solo' });
     const backpack = liveBackpack(sim.state);
@@ -80,11 +58,5 @@ describe('live backpack items', () => {
       limit: 100,
     });
     expect(page).toMatchObject({ items: bytes.slice(100, 200), length: bytes.length });
-  });
-
-  it('refuses a backpack read outside a map', async () => {
-    sim = await startBridgeSim({ scenario: 'empty' });
-    const answer = await postAction(sim, 'player_backpack', { player_id: 1 });
-    expect(answer.json).toMatchObject({ ok: false, message: 'Load a character into a map first.' });
   });
 });

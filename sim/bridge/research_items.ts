@@ -3,7 +3,8 @@
 // balance fields of its native identity, and the local character's cached save
 // (`CurrentSavegame` of the player controller) holds `SaveGameId` and the
 // saved codes as byte lists under `InventoryItems[i].Item.EncryptedSerialNumber`.
-// The action `player_backpack` lists a player's items by index and object.
+// The action `player_backpack` (actions/backpack_actions.ts) lists a player's
+// items by index and object.
 //
 //   const backpack = liveBackpack(sim.state);
 //   const item = backpack.add(toyRoll('Bal_PS_Tinderbox'), { serialKnown: false });
@@ -12,21 +13,14 @@
 //   backpack.setNativeField(item.actor, 'PartList', [...]);
 //   backpack.setSavedCodes([...codes].reverse());
 //   backpack.setSaveGameId(9);
-//
-// A game whose backpack no test has touched gets three demo items (one with
-// its code listed, two without) on its first `player_backpack` read, so the
-// demo has something to resolve.
 
-import type { ActionModule } from './actions.js';
 import type { GameState, ResearchField, ResearchObject } from './types.js';
 import {
   NATIVE_FIELDS,
   decodeToySerial,
   encodeToySerial,
-  findToyBalance,
   toyBody,
   toyGenericParts,
-  toyRoll,
   type ToyItemRecord,
 } from '../tools/toy_serial.js';
 
@@ -82,14 +76,6 @@ interface World {
 }
 
 const worlds = new WeakMap<GameState, World>();
-
-const RARITY_NUMBER: Record<string, string> = {
-  Common: '01',
-  Uncommon: '02',
-  Rare: '03',
-  Epic: '04',
-  Legendary: '05',
-};
 
 const ref = (path: string): ResearchField => ({ $ref: path });
 
@@ -278,41 +264,7 @@ export function liveBackpack(state: GameState): LiveBackpack {
   return makeBackpack(state, world);
 }
 
-function demoBackpack(state: GameState): LiveBackpack {
-  const backpack = liveBackpack(state);
-  if (!state.party.some((p) => p.is_local)) return backpack;
-  backpack.add(toyRoll('Bal_SMG_StaticHymn'));
-  backpack.add(toyRoll('Bal_PS_Tinderbox', { l: 65, m: 4 }), { serialKnown: false });
-  backpack.add(toyRoll('Bal_Shield_LanternWard'), { serialKnown: false });
-  backpack.saveCharacter();
-  return backpack;
+/** Whether a test (or an earlier read) has touched this game's live backpack. */
+export function hasLiveBackpack(state: GameState): boolean {
+  return worlds.has(state);
 }
-
-function listingEntry(item: LiveItem): Record<string, unknown> {
-  const balance = findToyBalance(item.record.b);
-  const rarity = balance?.rarity ?? 'Common';
-  const entry: Record<string, unknown> = {
-    index: item.index,
-    actor: item.actor,
-    name: item.record.n ?? balance?.name ?? item.record.b,
-    rarity: `RarityData_${RARITY_NUMBER[rarity] ?? '01'}_${rarity}`,
-    balance: item.record.b,
-    value: item.value,
-  };
-  if (item.serialKnown) entry.serial = item.serial;
-  if (item.droppable !== null) entry.droppable = item.droppable;
-  return entry;
-}
-
-export const researchItemActions: ActionModule = (registerAction) => {
-  registerAction('player_backpack', (request, { state, game }) => {
-    if (!state.in_world) return { ok: false, message: 'Load a character into a map first.' };
-    const playerId =
-      typeof request.player_id === 'number' ? request.player_id : game.localPlayer()?.player_id;
-    const player = playerId === undefined ? undefined : game.player(playerId);
-    if (!player) return { ok: false, message: 'That player is not in this session.' };
-    const backpack = worlds.has(state) ? liveBackpack(state) : demoBackpack(state);
-    const items = backpack.items(player.player_id).map(listingEntry);
-    return { player_id: player.player_id, count: items.length, items };
-  });
-};

@@ -14,6 +14,7 @@ import type { SimGame } from '../game.js';
 import type { SimJob } from '../jobs.js';
 import type { GameState, JobRecord } from '../types.js';
 import { TOY_TABLE, encodeToySerial } from '../../tools/toy_serial.js';
+import { refuse } from './action_helpers.js';
 
 export const DELIVERY_KEY = 'item_delivery';
 export const MAX_DELIVERY_BATCH = 200;
@@ -132,10 +133,6 @@ function idText(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   return JSON.stringify(value) ?? '';
-}
-
-function refuse(message: string): Record<string, unknown> {
-  return { ok: false, message };
 }
 
 function where(location: DeliveryLocation): string {
