@@ -1,3 +1,4 @@
+import { builtinModules } from 'node:module';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
@@ -14,6 +15,59 @@ const hostOnly = [
     name: '@playwright/test',
     message: 'Only end-to-end tests may import @playwright/test.',
   },
+];
+
+// The boundaries between the processes. Imports between areas are relative,
+// so a folder is recognised by its name after a `../` (or under `app/`).
+const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const boundary = {
+  node: {
+    regex: `^(node:.*|(${builtinModules.map(escape).join('|')})(/.*)?)$`,
+    message: 'The page and app/common run in the browser too: no Node modules here.',
+  },
+  main: {
+    regex: '(^|/)(\\.\\.|app)/main(/|$)',
+    message: 'Only the application process imports app/main; reach it through zarnShell.',
+  },
+  page: {
+    regex: '(^|/)(\\.\\.|app)/page(/|$)',
+    message: 'Nothing outside app/page imports the page.',
+  },
+  sim: {
+    regex: '(^|/)\\.\\./sim(/|$)',
+    message:
+      'App code imports the simulator only in tests (*.test.ts) and fixtures (*.fixture.ts).',
+  },
+};
+const testFiles = ['**/*.test.ts', '**/*.fixture.ts'];
+
+/** One `no-restricted-imports` setting: a later block's setting replaces an earlier one whole. */
+function restrict(paths, ...groups) {
+  return {
+    'no-restricted-imports': ['error', { paths, patterns: groups.map((g) => boundary[g]) }],
+  };
+}
+
+// Each area's limits, for its code and (without the simulator limit) for its
+// tests and fixtures.
+const areas = [
+  ['app/main/**', ['page']],
+  ['app/page/**', ['node', 'main']],
+  ['app/common/**', ['node', 'main', 'page']],
+];
+const boundaryBlocks = areas.flatMap(([folder, groups]) => [
+  { files: [folder], ignores: testFiles, rules: restrict(hostOnly, ...groups, 'sim') },
+  {
+    files: testFiles.map((test) => folder.replace('**', test)),
+    rules: restrict(hostOnly, ...groups),
+  },
+]);
+
+const hostFiles = [
+  'app/main/desktop/electron_host.ts',
+  'app/main/desktop/electron_main.ts',
+  'app/main/desktop/electron_preload.ts',
+  'app/main/desktop/chromium_host.ts',
 ];
 
 export default tseslint.config(
@@ -48,12 +102,11 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { paths: hostOnly }],
     },
   },
+  ...boundaryBlocks,
+  // The hosts may import their toolkits, and keep main's other limits.
+  { files: hostFiles, rules: restrict([], 'page', 'sim') },
   {
     files: [
-      'app/main/desktop/electron_host.ts',
-      'app/main/desktop/electron_main.ts',
-      'app/main/desktop/electron_preload.ts',
-      'app/main/desktop/chromium_host.ts',
       'test/**/*.e2e.ts',
       'test/support/e2e_harness.fixture.ts',
       'playwright.config.ts',

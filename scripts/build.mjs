@@ -1,5 +1,5 @@
-// Builds the application process, the Electron preload, the page bundle and
-// the simulator's command line into dist/.
+// Builds the application process, the Electron preload, the page bundle, the
+// simulator's command line and the bridge client for the benchmark into dist/.
 
 import { build } from 'esbuild';
 import fs from 'node:fs';
@@ -10,8 +10,6 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const out = path.join(root, 'dist');
 const at = (...parts) => path.join(root, ...parts);
 
-fs.rmSync(out, { recursive: true, force: true });
-
 const node = {
   bundle: true,
   platform: 'node',
@@ -20,68 +18,48 @@ const node = {
   sourcemap: true,
   logLevel: 'warning',
 };
+const browser = { bundle: true, platform: 'browser', target: 'chrome120', logLevel: 'warning' };
 
-const jobs = [
-  build({
-    ...node,
-    format: 'esm',
-    entryPoints: [at('app/main/desktop/chromium_main.ts')],
-    outfile: at('dist/main/chromium_main.js'),
-  }),
-  build({
-    ...node,
-    format: 'cjs',
-    entryPoints: [at('app/main/desktop/electron_main.ts')],
-    outfile: at('dist/main/electron_main.cjs'),
-  }),
-  build({
-    bundle: true,
-    platform: 'browser',
-    target: 'chrome120',
-    format: 'cjs',
-    external: ['electron'],
-    entryPoints: [at('app/main/desktop/electron_preload.ts')],
-    outfile: at('dist/main/electron_preload.cjs'),
-    logLevel: 'warning',
-  }),
-  build({
-    bundle: true,
-    platform: 'browser',
-    target: 'chrome120',
-    format: 'esm',
-    sourcemap: true,
-    entryPoints: [at('app/page/renderer.ts')],
-    outfile: at('dist/page/renderer.js'),
-    logLevel: 'warning',
-  }),
-  build({
-    bundle: true,
-    platform: 'browser',
-    target: 'chrome120',
-    format: 'iife',
-    entryPoints: [at('app/page/shell_init.ts')],
-    outfile: at('dist/page/shell_init.js'),
-    logLevel: 'warning',
-  }),
+// [entry, output, esbuild options]
+const bundles = [
+  ['app/main/desktop/chromium_main.ts', 'dist/main/chromium_main.js', { ...node, format: 'esm' }],
+  ['app/main/desktop/electron_main.ts', 'dist/main/electron_main.cjs', { ...node, format: 'cjs' }],
+  [
+    'app/main/desktop/electron_preload.ts',
+    'dist/main/electron_preload.cjs',
+    { ...browser, format: 'cjs', external: ['electron'] },
+  ],
+  ['app/page/renderer.ts', 'dist/page/renderer.js', { ...browser, format: 'esm', sourcemap: true }],
+  ['app/page/shell_init.ts', 'dist/page/shell_init.js', { ...browser, format: 'iife' }],
+  ['sim/bridge/cli.ts', 'dist/sim/bridge_cli.js', { ...node, format: 'esm' }],
+  ['app/main/bridge/bridge_client.ts', 'dist/bench/bridge_client.js', { ...node, format: 'esm' }],
 ];
 
-const cliEntries = [
-  ['sim/bridge/cli.ts', 'dist/sim/bridge_cli.js'],
-  ['app/main/bridge/bridge_client.ts', 'dist/bench/bridge_client.js'],
-];
-for (const [entry, outfile] of cliEntries) {
-  if (fs.existsSync(at(entry))) {
-    jobs.push(build({ ...node, format: 'esm', entryPoints: [at(entry)], outfile: at(outfile) }));
-  }
-}
-
-await Promise.all(jobs);
-
-for (const [from, to] of [
+const copies = [
   ['app/page/index.html', 'dist/page/index.html'],
   ['app/page/styles.css', 'dist/page/styles.css'],
   ['app/build/icon.png', 'dist/page/icon.png'],
-]) {
+];
+
+// Every source is required: a build that quietly leaves one out makes a dist/
+// that fails later, far from the cause.
+const missing = [...bundles, ...copies]
+  .map(([from]) => from)
+  .filter((from) => !fs.existsSync(at(from)));
+if (missing.length > 0) {
+  console.error(`Build failed: missing ${missing.join(', ')}.`);
+  process.exit(1);
+}
+
+fs.rmSync(out, { recursive: true, force: true });
+
+await Promise.all(
+  bundles.map(([entry, outfile, options]) =>
+    build({ ...options, entryPoints: [at(entry)], outfile: at(outfile) }),
+  ),
+);
+
+for (const [from, to] of copies) {
   fs.copyFileSync(at(from), at(to));
 }
 console.log('Built dist/.');

@@ -5,15 +5,17 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { createBridgeOperations, type OpenFileDialogOptions } from './bridge_ops.js';
+import type { OpenDialogOptions } from '../desktop/port.js';
+import { createUpdateOperations } from '../update/update_ops.js';
+import { createBridgeOperations, type BridgeOperationsDeps } from './bridge_ops.js';
 
 const TOKEN = 'ab'.repeat(32);
 const IN_PREFIX = 'drive_c/users/steamuser/AppData/Local/ZarnwayBoostingTools/bridge.json';
 const MALFORMED = 'The settings file contains malformed JSON and was left unchanged.';
 
 /** Handler failures must be Errors whose message is exactly the user's sentence. */
-async function failsWith(promise: Promise<unknown>, message: string): Promise<void> {
-  const failure = await promise.then(
+async function failsWith(answer: unknown, message: string): Promise<void> {
+  const failure = await Promise.resolve(answer).then(
     () => undefined,
     (error: unknown) => error,
   );
@@ -50,9 +52,15 @@ async function writeConnection(relative: string, port: number): Promise<string> 
   return file;
 }
 
+/** The bridge operations beside the settings operations on the same file, as the app has them. */
+function withSettings(deps: BridgeOperationsDeps) {
+  const { handlers, bridge } = createBridgeOperations(deps);
+  return { ...handlers, bridge, ...createUpdateOperations({ settingsPath }) };
+}
+
 function operations(dialogAnswer: string | null = null) {
-  const openFileDialog = vi.fn((_options: OpenFileDialogOptions) => Promise.resolve(dialogAnswer));
-  const ops = createBridgeOperations({
+  const openFileDialog = vi.fn((_options: OpenDialogOptions) => Promise.resolve(dialogAnswer));
+  const ops = withSettings({
     settingsPath,
     openFileDialog,
     platform: 'linux',
@@ -100,7 +108,7 @@ describe('bridge requests', () => {
     const first = await writeConnection(`prefix/${IN_PREFIX}`, server.port);
     const second = await writeConnection(`compat/pfx/${IN_PREFIX}`, server.port);
     // Both game prefixes named by the environment are searched.
-    const twoPrefixes = createBridgeOperations({
+    const twoPrefixes = withSettings({
       settingsPath,
       openFileDialog: () => Promise.resolve(second),
       platform: 'linux',
@@ -194,24 +202,5 @@ describe('pickBridgeFile', () => {
       ops.pickBridgeFile(),
       'Invalid value for bridgeFile: choose an absolute path or leave it empty.',
     );
-  });
-});
-
-describe('installation settings', () => {
-  it('read the defaults, save a patch and refuse an unknown key with its sentence', async () => {
-    const { ops } = operations();
-    expect(await ops.getInstallationSettings()).toEqual({
-      autoCheckUpdates: true,
-      includePrereleases: false,
-      bridgeFile: '',
-    });
-    expect(await ops.saveInstallationSettings({ includePrereleases: true })).toMatchObject({
-      includePrereleases: true,
-    });
-    await failsWith(
-      ops.saveInstallationSettings({ theme: 'dark' }),
-      'Unsupported settings field: theme',
-    );
-    expect(await ops.getInstallationSettings()).toMatchObject({ includePrereleases: true });
   });
 });

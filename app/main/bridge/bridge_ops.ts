@@ -1,41 +1,25 @@
-// The page-facing operations around the game bridge and the installation
-// settings, and the `bridge` function that the shell's own services (card
-// preview, thumbnails, live item-code resolution) send through. The settings
-// are read afresh for every request, so a connection file chosen or cleared
-// on the Setup screen applies from the next request on.
+// The page-facing operations around the game bridge, and the `bridge`
+// function that the shell's own services (card preview, thumbnails, live
+// item-code resolution) send through. The installation settings are read
+// afresh for every request, so a connection file chosen or cleared on the
+// Setup screen applies from the next request on.
 
 import { readFileSync } from 'node:fs';
 import * as nodeFs from 'node:fs/promises';
 import type nodePath from 'node:path';
 
-import type {
-  BridgeRequest,
-  BridgeResult,
-  ConnectionStatus,
-  InstallationSettings,
-  PickBridgeFileResult,
-} from '../../common/bridge_types.js';
+import type { BridgeRequest, BridgeResult } from '../../common/bridge_types.js';
+import type { OperationHandlers } from '../../common/operations.js';
+import type { OpenDialogOptions } from '../desktop/port.js';
 import { quickRead, requestBridge, type HttpRequestFn } from './bridge_client.js';
 import { locateConnection, type DiscoveryFs, type DiscoveryOptions } from './platform_paths.js';
 import { readSettings, updateSettings, type SettingsFs } from '../update/release_settings.js';
-
-export interface FileDialogFilter {
-  name: string;
-  extensions: string[];
-}
-
-export interface OpenFileDialogOptions {
-  title: string;
-  buttonLabel?: string;
-  filters: FileDialogFilter[];
-  defaultPath?: string;
-}
 
 export interface BridgeOperationsDeps {
   /** The installation settings file, or a function naming it. */
   settingsPath: string | (() => string);
   /** One existing file, or null when the user cancels. */
-  openFileDialog: (options: OpenFileDialogOptions) => Promise<string | null>;
+  openFileDialog: (options: OpenDialogOptions) => Promise<string | null>;
   fs?: SettingsFs & DiscoveryFs;
   env?: Readonly<Record<string, string | undefined>>;
   platform?: string;
@@ -45,22 +29,18 @@ export interface BridgeOperationsDeps {
   request?: HttpRequestFn;
 }
 
-// Function-valued fields rather than methods: the composition root hands
-// them on unbound.
+export type BridgeOperationName = 'bridgeRequest' | 'getConnectionStatus' | 'pickBridgeFile';
+
 export interface BridgeOperations {
+  handlers: Pick<OperationHandlers, BridgeOperationName>;
   /** One bridge request with the chosen connection file (or discovery); for the shell's services. */
   bridge: (request: BridgeRequest) => Promise<BridgeResult>;
-  bridgeRequest: (request: BridgeRequest) => Promise<BridgeResult>;
-  getConnectionStatus: () => Promise<ConnectionStatus>;
-  pickBridgeFile: () => Promise<PickBridgeFileResult>;
-  getInstallationSettings: () => Promise<InstallationSettings>;
-  saveInstallationSettings: (patch: unknown) => Promise<InstallationSettings>;
 }
 
-export const BRIDGE_FILE_DIALOG: Readonly<OpenFileDialogOptions> = Object.freeze({
+export const BRIDGE_FILE_DIALOG = Object.freeze({
   title: "Choose BL3's bridge.json (inside its Proton prefix on Linux)",
   filters: [{ name: 'SDK connection', extensions: ['json'] }],
-});
+} satisfies OpenDialogOptions);
 
 // The settings are read before every bridge request, so that read takes the
 // same quick road as the connection file (see bridge_client); writes keep the
@@ -86,12 +66,9 @@ export function createBridgeOperations(deps: BridgeOperationsDeps): BridgeOperat
     fs: deps.fs,
   };
 
-  const settings = (): Promise<InstallationSettings> =>
-    readSettings(settingsFile(), settingsOptions);
-
   // An empty setting means automatic discovery.
   const chosenConnection = async (): Promise<string | undefined> => {
-    const { bridgeFile } = await settings();
+    const { bridgeFile } = await readSettings(settingsFile(), settingsOptions);
     return bridgeFile === '' ? undefined : bridgeFile;
   };
 
@@ -104,27 +81,24 @@ export function createBridgeOperations(deps: BridgeOperationsDeps): BridgeOperat
 
   return {
     bridge,
-    bridgeRequest: bridge,
+    handlers: {
+      bridgeRequest: bridge,
 
-    getConnectionStatus: async () =>
-      locateConnection({ ...discovery, connectionPath: await chosenConnection() }),
+      getConnectionStatus: async () =>
+        locateConnection({ ...discovery, connectionPath: await chosenConnection() }),
 
-    pickBridgeFile: async () => {
-      const chosen = await deps.openFileDialog({
-        title: BRIDGE_FILE_DIALOG.title,
-        filters: BRIDGE_FILE_DIALOG.filters.map((filter) => ({
-          name: filter.name,
-          extensions: [...filter.extensions],
-        })),
-      });
-      if (chosen === null || chosen === '') return { canceled: true };
-      await updateSettings(settingsFile(), { bridgeFile: chosen }, settingsOptions);
-      return locateConnection({ ...discovery, connectionPath: chosen });
+      pickBridgeFile: async () => {
+        const chosen = await deps.openFileDialog({
+          title: BRIDGE_FILE_DIALOG.title,
+          filters: BRIDGE_FILE_DIALOG.filters.map((filter) => ({
+            name: filter.name,
+            extensions: [...filter.extensions],
+          })),
+        });
+        if (chosen === null || chosen === '') return { canceled: true };
+        await updateSettings(settingsFile(), { bridgeFile: chosen }, settingsOptions);
+        return locateConnection({ ...discovery, connectionPath: chosen });
+      },
     },
-
-    getInstallationSettings: settings,
-
-    saveInstallationSettings: (patch: unknown) =>
-      updateSettings(settingsFile(), patch, settingsOptions),
   };
 }

@@ -134,10 +134,10 @@ export async function startApplication(
     for (const hook of composition.cancelHooks) hook();
   });
 
-  // 8. Closing the window quits, on every platform.
+  // 7. Closing the window quits, on every platform.
   port.onAllWindowsClosed(() => port.quit());
 
-  // 7.
+  // 8. Once the toolkit is ready: the card assets, then the one window.
   await port.whenReady();
   port.installCardAssetHandler(noCardAssets);
   mainWindow = createWindow();

@@ -18,7 +18,8 @@ import { buildAppInfo, createShellOperations } from './shell_ops.js';
 import os from 'node:os';
 import path from 'node:path';
 import { createBridgeOperations } from '../bridge/bridge_ops.js';
-import { createToolOperations } from '../items/tool_operations.js';
+import { createItemsOperations } from '../items/items_ops.js';
+import { createUpdateOperations } from '../update/update_ops.js';
 
 export interface CompositionInputs {
   port: DesktopPort;
@@ -68,6 +69,7 @@ export function composeApplication(inputs: CompositionInputs): Composition {
   const home = env.HOME || env.USERPROFILE || os.homedir();
   const openFileDialog = (options: OpenDialogOptions) =>
     port.showOpenDialog(options, inputs.currentWindow());
+  const updateOps = createUpdateOperations({ settingsPath: folders.settingsPath });
   const bridgeOps = createBridgeOperations({
     settingsPath: folders.settingsPath,
     openFileDialog,
@@ -75,7 +77,7 @@ export function composeApplication(inputs: CompositionInputs): Composition {
     platform: port.platform,
     home,
   });
-  const toolOps = createToolOperations({
+  const itemsOps = createItemsOperations({
     packaged: port.packaged,
     repoRoot: folders.repoRoot,
     helperDir: folders.helperDir,
@@ -89,29 +91,18 @@ export function composeApplication(inputs: CompositionInputs): Composition {
     bridge: bridgeOps.bridge,
   });
 
-  const built: Partial<OperationHandlers> = {
+  const built = {
     ...shellOps,
-    bridgeRequest: bridgeOps.bridgeRequest,
-    getConnectionStatus: bridgeOps.getConnectionStatus,
-    pickBridgeFile: bridgeOps.pickBridgeFile,
-    getInstallationSettings: bridgeOps.getInstallationSettings,
-    saveInstallationSettings: bridgeOps.saveInstallationSettings,
-    inspectSerial: toolOps.inspectSerial,
-    editSerial: toolOps.editSerial,
-    tuneSerial: toolOps.tuneSerial,
-    partsForBalance: toolOps.partsForBalance,
-    getIdentCatalog: toolOps.getIdentCatalog,
-    resolveLiveSerial: toolOps.resolveLiveSerial,
-    getSaveCatalog: toolOps.getSaveCatalog,
-    getSaveFolder: toolOps.getSaveFolder,
-    rescanSaves: toolOps.rescanSaves,
-    chooseSaveFolder: toolOps.chooseSaveFolder,
-    openSaveFile: toolOps.openSaveFile,
-    getBookmarks: toolOps.getBookmarks,
-    saveBookmarks: toolOps.saveBookmarks,
+    ...bridgeOps.handlers,
+    ...updateOps,
+    ...itemsOps.handlers,
   };
-  const handlers = {} as Record<OperationName, unknown>;
-  for (const name of OPERATION_NAMES) handlers[name] = built[name] ?? unavailable;
+  // The operations no area answers yet refuse with the unavailable sentence;
+  // the annotation below fails to compile if any name is left without a handler.
+  const rest = Object.fromEntries(
+    OPERATION_NAMES.filter((name) => !(name in built)).map((name) => [name, unavailable]),
+  ) as Record<Exclude<OperationName, keyof typeof built>, typeof unavailable>;
+  const handlers: OperationHandlers = { ...rest, ...built };
 
-  return { handlers: handlers as OperationHandlers, cancelHooks: [], bridge: bridgeOps.bridge };
+  return { handlers, cancelHooks: [], bridge: bridgeOps.bridge };
 }

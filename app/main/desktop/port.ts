@@ -12,6 +12,7 @@ export interface FileFilter {
 export interface OpenDialogOptions {
   title: string;
   buttonLabel?: string;
+  /** Where the dialog starts; the system's default place when absent. */
   defaultPath?: string;
   filters?: FileFilter[];
   /** A folder rather than a file. */

@@ -18,7 +18,7 @@ import {
   type ToyItemRecord,
 } from '../../../sim/tools/toy_serial.js';
 import { requestBridge } from '../bridge/bridge_client.js';
-import { createItemToolOperations, type NativeMatchInput } from './item_tool_ops.js';
+import { createItemTool, type NativeMatchInput } from './item_tool.js';
 import { LIVE_SERIAL_MESSAGES, resolveLiveSerial, type BridgeFn } from './live_serial.js';
 import { createToolRunner } from '../core/python_runner.js';
 import type { LiveSerialMatch } from '../../common/records.js';
@@ -79,7 +79,7 @@ function watchedBridge(before?: (request: BridgeRequest) => void) {
   return { bridge, overlaps };
 }
 
-const tool = createItemToolOperations({
+const tool = createItemTool({
   runItemTool: (args) => runner.run('tune_serial', args),
   fs: fsp,
   tempDir: () => root,

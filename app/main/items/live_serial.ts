@@ -8,7 +8,7 @@
 
 import type { BridgeRequest, BridgeResult } from '../../common/bridge_types.js';
 import type { LiveSerialIdentity, LiveSerialMatch } from '../../common/records.js';
-import type { NativeMatchInput } from './item_tool_ops.js';
+import type { NativeMatchInput } from './item_tool.js';
 
 export const LIVE_SERIAL_MESSAGES = Object.freeze({
   badIdentity: 'Reload the backpack before editing this item.',

@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 
 import type { BridgeRequest, BridgeResult } from '../../common/bridge_types.js';
 import type { LiveSerialMatch } from '../../common/records.js';
-import type { NativeMatchInput } from './item_tool_ops.js';
+import type { NativeMatchInput } from './item_tool.js';
 import { LIVE_SERIAL_MESSAGES, NATIVE_FIELDS, resolveLiveSerial } from './live_serial.js';
 
 const IDENTITY = { index: 0, actor: '/Game/Item_0', player_id: 1, session_id: 'S1' };

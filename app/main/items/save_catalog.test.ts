@@ -11,12 +11,12 @@ import {
   type SimToolSwitches,
 } from '../../../sim/tools/sim_tools.js';
 import { createToolRunner } from '../core/python_runner.js';
+import type { OpenDialogOptions } from '../desktop/port.js';
 import {
   SAVE_MESSAGES,
   createSaveCatalogOperations,
   type SaveCatalogDeps,
   type SaveCatalogFs,
-  type SaveDialogOptions,
 } from './save_catalog.js';
 
 let root: string;
@@ -57,7 +57,7 @@ function standInReader(switches: SimToolSwitches = {}): SaveCatalogDeps['runSave
 }
 
 function setup(overrides: Partial<SaveCatalogDeps> = {}) {
-  const dialog = vi.fn<(options: SaveDialogOptions) => Promise<string | null>>(() =>
+  const dialog = vi.fn<(options: OpenDialogOptions) => Promise<string | null>>(() =>
     Promise.resolve(SIM_SAVES_FIXTURE),
   );
   const ops = createSaveCatalogOperations({
@@ -203,7 +203,7 @@ describe('opening one save file', () => {
   it('shows the save dialog in the default folder, and cleans up after a failing reader', async () => {
     await fsp.mkdir(stateDir);
     await fsp.writeFile(folderFile(), JSON.stringify({ folder: SIM_SAVES_FIXTURE }));
-    const dialog = vi.fn<(options: SaveDialogOptions) => Promise<string | null>>(() =>
+    const dialog = vi.fn<(options: OpenDialogOptions) => Promise<string | null>>(() =>
       Promise.resolve(path.join(SIM_BROKEN_SAVES_FIXTURE, 'missing.sav')),
     );
     const { ops } = setup({ openFileDialog: dialog });

@@ -17,6 +17,7 @@ import {
   type DiscoveryOptions,
 } from '../bridge/platform_paths.js';
 import type { ToolOutput } from '../core/python_runner.js';
+import type { FileFilter, OpenDialogOptions } from '../desktop/port.js';
 
 export const SAVE_CATALOG_FILE = 'save_catalog.json';
 export const SAVE_FOLDER_FILE = 'save_folder.json';
@@ -30,23 +31,9 @@ export const SAVE_MESSAGES = Object.freeze({
   storedMalformed: 'The stored save catalogue is malformed. Rescan your saves.',
 });
 
-export interface SaveDialogFilter {
-  name: string;
-  extensions: string[];
-}
-
-export interface SaveDialogOptions {
-  title: string;
-  filters: SaveDialogFilter[];
-  /** A folder rather than a file. */
-  folder?: boolean;
-  /** Where the dialog starts; the system's default place when absent. */
-  defaultPath?: string;
-}
-
 export const SAVE_FOLDER_DIALOG_TITLE = 'Choose your default save folder';
 export const SAVE_FILE_DIALOG_TITLE = 'Choose the save file to browse';
-export const SAVE_FILE_FILTER: Readonly<SaveDialogFilter> = Object.freeze({
+export const SAVE_FILE_FILTER: Readonly<FileFilter> = Object.freeze({
   name: 'Borderlands 3 saves',
   extensions: ['sav'],
 });
@@ -65,7 +52,7 @@ export interface SaveCatalogDeps {
   /** Runs the save reader `dump_save_items` with these arguments (120-second limit). */
   runSaveReader: (args: readonly string[]) => Promise<ToolOutput>;
   /** One existing file or folder, or null when the user cancels. */
-  openFileDialog: (options: SaveDialogOptions) => Promise<string | null>;
+  openFileDialog: (options: OpenDialogOptions) => Promise<string | null>;
   platform: string;
   /** The user's Documents folder, for the Windows save folder. */
   documentsDir: () => string;

@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import {
   atlasView,
@@ -9,10 +8,9 @@ import {
   worldMatches,
 } from './atlas_rules.js';
 import type { AtlasRegion } from './atlas_rules.js';
+import shippedAtlas from '../../data/atlas.json' with { type: 'json' };
 
-const shipped = readAtlas(
-  JSON.parse(fs.readFileSync(new URL('../../data/atlas.json', import.meta.url), 'utf8')) as unknown,
-);
+const shipped = readAtlas(shippedAtlas);
 
 const fixture: AtlasRegion[] = readAtlas({
   regions: [

@@ -13,12 +13,12 @@ import {
 } from '../../../sim/tools/toy_serial.js';
 import {
   ITEM_TOOL_MESSAGES,
-  createItemToolOperations,
+  createItemTool,
   editArguments,
   leadingDashMessage,
   listMessage,
   type RunItemTool,
-} from './item_tool_ops.js';
+} from './item_tool.js';
 import { createToolRunner, type ToolOutput } from '../core/python_runner.js';
 
 const CODE = 'BL3(AAAA)';
@@ -45,7 +45,7 @@ afterAll(async () => {
 });
 
 function operations(run: RunItemTool, tempDir = () => tmp) {
-  return createItemToolOperations({ runItemTool: run, fs: fsp, tempDir });
+  return createItemTool({ runItemTool: run, fs: fsp, tempDir });
 }
 
 describe('editSerial arguments', () => {
@@ -278,7 +278,7 @@ describe('against the stand-in item tool', () => {
     env: { ZARN_TOOLS_DIR: SIM_TOOLS_DIR },
   });
   const ops = () =>
-    createItemToolOperations({
+    createItemTool({
       runItemTool: (args) => runner.run('tune_serial', args),
       fs: fsp,
       tempDir: () => tmp,

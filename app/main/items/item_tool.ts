@@ -58,7 +58,7 @@ export interface NativeMatchInput {
   serials: string[];
 }
 
-export interface ItemToolOperations {
+export interface ItemTool {
   inspectSerial: (code: unknown) => Promise<SerialInspection>;
   editSerial: (edit: unknown) => Promise<string>;
   tuneSerial: (code: unknown) => Promise<string>;
@@ -185,7 +185,7 @@ export function partsArguments(query: unknown): string[] {
   return invkey === '' ? ['--parts-for', balance] : ['--parts-for', balance, '--invkey', invkey];
 }
 
-export function createItemToolOperations(deps: ItemToolDeps): ItemToolOperations {
+export function createItemTool(deps: ItemToolDeps): ItemTool {
   const run = deps.runItemTool;
   const flavour = deps.pathFlavour ?? nodePath;
   // Kept for the whole run once a good answer came; a failure keeps nothing.

@@ -8,14 +8,14 @@ import { liveBackpack } from '../../../sim/bridge/research_items.js';
 import { SIM_SAVES_FIXTURE, SIM_TOOLS_DIR } from '../../../sim/tools/sim_tools.js';
 import { encodeToySerial, toyBody, toyRoll } from '../../../sim/tools/toy_serial.js';
 import { requestBridge } from '../bridge/bridge_client.js';
-import { createToolOperations } from './tool_operations.js';
+import { createItemsOperations } from './items_ops.js';
 
 let root: string;
 let sim: BridgeSim;
 let connectionPath: string;
 
 beforeAll(async () => {
-  root = await fsp.mkdtemp(path.join(os.tmpdir(), 'zarn-tool-ops-test-'));
+  root = await fsp.mkdtemp(path.join(os.tmpdir(), 'zarn-items-ops-test-'));
   sim = await startBridgeSim({ scenario: 'solo' });
   connectionPath = await sim.writeConnectionFile({ layout: 'windows', localAppData: root });
 });
@@ -24,10 +24,10 @@ afterAll(async () => {
   await fsp.rm(root, { recursive: true, force: true });
 });
 
-describe('the tool operations as the application builds them', () => {
+describe('the items operations as the application builds them', () => {
   it('runs the stand-ins named by ZARN_TOOLS_DIR and keeps files in the user state folder', async () => {
     const stateDir = path.join(root, 'state');
-    const ops = createToolOperations({
+    const { handlers: ops, samePayload } = createItemsOperations({
       packaged: false,
       repoRoot: path.join(root, 'no-repo'),
       helperDir: null,
@@ -43,7 +43,7 @@ describe('the tool operations as the application builds them', () => {
 
     const code = encodeToySerial(toyRoll('Bal_GM_Puddlejumper', { l: 30, m: 0 }));
     await expect(ops.inspectSerial(code)).resolves.toMatchObject({ level: 30 });
-    await expect(ops.samePayload(toyBody(code), toyBody(code))).resolves.toBe(true);
+    await expect(samePayload(toyBody(code), toyBody(code))).resolves.toBe(true);
     await expect(ops.chooseSaveFolder(undefined)).resolves.toMatchObject({
       folder: SIM_SAVES_FIXTURE,
     });

@@ -1,13 +1,14 @@
-// Builds the page-facing operations that run the outside tools or keep the
-// user's save and bookmark files: the item tool's operations, the save
-// catalogue and folder, the serial bookmarks and live item-code resolution,
-// plus the same-payload test that the card services use.
+// Builds the items area's page-facing operations, which run the outside tools
+// or keep the user's save and bookmark files: the item tool's operations, the
+// save catalogue and folder, the serial bookmarks and live item-code
+// resolution; beside them, the same-payload test and the tool runner that the
+// card services use.
 
 import * as nodeFs from 'node:fs/promises';
 import nodePath from 'node:path';
 
 import type { OperationHandlers } from '../../common/operations.js';
-import { createItemToolOperations, type ItemToolFs } from './item_tool_ops.js';
+import { createItemTool, type ItemToolFs } from './item_tool.js';
 import type { KeyedQueue } from '../core/keyed_queue.js';
 import { resolveLiveSerial, type BridgeFn } from './live_serial.js';
 import {
@@ -16,16 +17,13 @@ import {
   type SpawnTool,
   type ToolRunner,
 } from '../core/python_runner.js';
-import {
-  createSaveCatalogOperations,
-  type SaveCatalogFs,
-  type SaveDialogOptions,
-} from './save_catalog.js';
+import type { OpenDialogOptions } from '../desktop/port.js';
+import { createSaveCatalogOperations, type SaveCatalogFs } from './save_catalog.js';
 import { createSerialBookmarks, type BookmarksFs } from './serial_bookmarks.js';
 
-export type ToolOperationsFs = ItemToolFs & SaveCatalogFs & BookmarksFs;
+export type ItemsOperationsFs = ItemToolFs & SaveCatalogFs & BookmarksFs;
 
-export interface ToolOperationsDeps {
+export interface ItemsOperationsDeps {
   /** Whether this is an installed build (tools run through the packaged helper). */
   packaged: boolean;
   repoRoot: string;
@@ -43,10 +41,10 @@ export interface ToolOperationsDeps {
   /** The user's home folder; from the environment when absent. */
   home?: string;
   /** Open-file or open-folder dialog (parented to the window while it exists); null when cancelled. */
-  openFileDialog: (options: SaveDialogOptions) => Promise<string | null>;
+  openFileDialog: (options: OpenDialogOptions) => Promise<string | null>;
   /** One bridge request with the chosen connection file, exactly as `bridgeRequest`. */
   bridge: BridgeFn;
-  fs?: ToolOperationsFs;
+  fs?: ItemsOperationsFs;
   pathFlavour?: nodePath.PlatformPath;
   spawn?: SpawnTool;
   timers?: RunnerTimers;
@@ -58,7 +56,7 @@ export interface ToolOperationsDeps {
   queue?: KeyedQueue;
 }
 
-export type ToolOperationName =
+export type ItemsOperationName =
   | 'inspectSerial'
   | 'editSerial'
   | 'tuneSerial'
@@ -73,15 +71,16 @@ export type ToolOperationName =
   | 'getBookmarks'
   | 'saveBookmarks';
 
-export type ToolOperations = Pick<OperationHandlers, ToolOperationName> & {
+export interface ItemsOperations {
+  handlers: Pick<OperationHandlers, ItemsOperationName>;
   /** The card preview's `samePayload`: two code bodies (Base64 between "BL3(" and ")"). */
   samePayload: (firstBody: string, secondBody: string) => Promise<boolean>;
   /** The runner itself, for the artwork tool's run. */
   runner: ToolRunner;
-};
+}
 
-export function createToolOperations(deps: ToolOperationsDeps): ToolOperations {
-  const fs: ToolOperationsFs = deps.fs ?? nodeFs;
+export function createItemsOperations(deps: ItemsOperationsDeps): ItemsOperations {
+  const fs: ItemsOperationsFs = deps.fs ?? nodeFs;
   const flavour = deps.pathFlavour ?? (deps.platform === 'win32' ? nodePath.win32 : nodePath.posix);
   const runner = createToolRunner({
     packaged: deps.packaged,
@@ -96,7 +95,7 @@ export function createToolOperations(deps: ToolOperationsDeps): ToolOperations {
     fileExists: deps.fileExists,
   });
 
-  const items = createItemToolOperations({
+  const items = createItemTool({
     runItemTool: (args) => runner.run('tune_serial', args),
     fs,
     tempDir: deps.tempDir,
@@ -124,20 +123,22 @@ export function createToolOperations(deps: ToolOperationsDeps): ToolOperations {
   });
 
   return {
-    inspectSerial: items.inspectSerial,
-    editSerial: items.editSerial,
-    tuneSerial: items.tuneSerial,
-    partsForBalance: items.partsForBalance,
-    getIdentCatalog: items.getIdentCatalog,
-    resolveLiveSerial: (identity) =>
-      resolveLiveSerial(identity, { bridge: deps.bridge, match: items.matchNative }),
-    getSaveCatalog: saves.getSaveCatalog,
-    getSaveFolder: saves.getSaveFolder,
-    rescanSaves: saves.rescanSaves,
-    chooseSaveFolder: saves.chooseSaveFolder,
-    openSaveFile: saves.openSaveFile,
-    getBookmarks: bookmarks.getBookmarks,
-    saveBookmarks: bookmarks.saveBookmarks,
+    handlers: {
+      inspectSerial: items.inspectSerial,
+      editSerial: items.editSerial,
+      tuneSerial: items.tuneSerial,
+      partsForBalance: items.partsForBalance,
+      getIdentCatalog: items.getIdentCatalog,
+      resolveLiveSerial: (identity) =>
+        resolveLiveSerial(identity, { bridge: deps.bridge, match: items.matchNative }),
+      getSaveCatalog: saves.getSaveCatalog,
+      getSaveFolder: saves.getSaveFolder,
+      rescanSaves: saves.rescanSaves,
+      chooseSaveFolder: saves.chooseSaveFolder,
+      openSaveFile: saves.openSaveFile,
+      getBookmarks: bookmarks.getBookmarks,
+      saveBookmarks: bookmarks.saveBookmarks,
+    },
     samePayload: items.samePayload,
     runner,
   };
