@@ -196,6 +196,15 @@ describe('pickBridgeFile', () => {
     expect(await ops.getConnectionStatus()).toEqual({ status: 'missing', candidates: [folder] });
   });
 
+  it('refuses a network path chosen in the dialog and keeps the setting', async () => {
+    const { ops } = operations('//host/share/bridge.json');
+    await failsWith(
+      ops.pickBridgeFile(),
+      'Invalid value for bridgeFile: choose a file on this computer, not a network path.',
+    );
+    expect(await ops.getInstallationSettings()).toMatchObject({ bridgeFile: '' });
+  });
+
   it('fails with the store’s sentence for a path that is not absolute', async () => {
     const { ops } = operations('bridge.json');
     await failsWith(

@@ -202,10 +202,39 @@ describe('updateSettings patch validation', () => {
     ['C:\\Games\\bridge.json'],
     ['c:/games/bridge.json'],
     ['/home/u/bridge.json'],
-    ['\\\\srv\\b.json'],
+    ['\\\\?\\C:\\Users\\u\\bridge.json'],
+    ['/home//u/bridge.json'],
     [''],
   ])('accepts the bridgeFile %j on every host', async (bridgeFile) => {
     expect(await updateSettings(file, { bridgeFile })).toEqual({ ...DEFAULTS, bridgeFile });
+  });
+
+  it.each([
+    ['\\\\srv\\b.json'],
+    ['\\\\host\\share\\bridge.json'],
+    ['//host/share/bridge.json'],
+    ['\\/host/share/bridge.json'],
+    ['\\\\?\\UNC\\host\\share\\bridge.json'],
+    ['\\\\.\\pipe\\bridge'],
+  ])('refuses the network path %j and leaves the file as it was', async (bridgeFile) => {
+    const before = '{"bridgeFile":"/kept"}';
+    await fs.writeFile(file, before);
+    const error = await caught(updateSettings(file, { bridgeFile }));
+    expect(error).toMatchObject({
+      code: 'invalid_setting_value',
+      field: 'bridgeFile',
+      message: 'Invalid value for bridgeFile: choose a file on this computer, not a network path.',
+    });
+    expect(await fs.readFile(file, 'utf8')).toBe(before);
+  });
+
+  it('still reads a network path stored earlier, and lets it be changed or cleared', async () => {
+    await fs.writeFile(file, '{"bridgeFile":"\\\\\\\\host\\\\share\\\\bridge.json"}');
+    expect(await readSettings(file)).toMatchObject({ bridgeFile: '\\\\host\\share\\bridge.json' });
+    expect(await updateSettings(file, { autoCheckUpdates: false })).toMatchObject({
+      autoCheckUpdates: false,
+    });
+    expect(await updateSettings(file, { bridgeFile: '' })).toMatchObject({ bridgeFile: '' });
   });
 });
 

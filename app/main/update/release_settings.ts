@@ -64,6 +64,20 @@ function isJsonObject(value: unknown): value is JsonObject {
 // been written on the other side of a Proton setup.
 const ABSOLUTE_PATH = /^(?:[/\\]|[A-Za-z]:[/\\])/;
 
+// Two leading separators name another machine on Windows (\\host\share,
+// //host/share, \\?\UNC\...). The status loop reads the connection file every
+// two seconds, so such a path would keep handing the user's credentials to
+// that host. Only the local long-path form \\?\C:\ stays allowed.
+const NETWORK_PATH = /^[/\\]{2}/;
+const LOCAL_LONG_PATH = /^[/\\]{2}\?[/\\][A-Za-z]:[/\\]/;
+
+export const NETWORK_BRIDGE_FILE_MESSAGE =
+  'Invalid value for bridgeFile: choose a file on this computer, not a network path.';
+
+export function isNetworkPath(value: string): boolean {
+  return NETWORK_PATH.test(value) && !LOCAL_LONG_PATH.test(value);
+}
+
 function invalidValue(key: string): ReleaseSettingsError {
   return new ReleaseSettingsError(`Invalid value for settings field: ${key}`, {
     code: 'invalid_setting_value',
@@ -96,6 +110,14 @@ function validate(value: unknown, mode: 'full' | 'patch'): asserts value is Json
         );
       }
       if (typeof field !== 'string' || field.includes('\0')) throw invalidValue(key);
+      // Only a change is refused: a value already stored keeps reading, so the
+      // user can still go back to automatic discovery.
+      if (mode === 'patch' && isNetworkPath(field)) {
+        throw new ReleaseSettingsError(NETWORK_BRIDGE_FILE_MESSAGE, {
+          code: 'invalid_setting_value',
+          field: key,
+        });
+      }
     } else if (typeof field !== 'boolean') {
       throw invalidValue(key);
     }
