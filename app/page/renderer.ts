@@ -8,9 +8,8 @@ import { startPage } from './frame/page.js';
 
 function start(): void {
   installHostModals();
-  const delivery = createDeliveryArea({ doc: document, storage: () => window.localStorage });
+  const delivery = createDeliveryArea({ storage: () => window.localStorage });
   const controls = createGameControlsArea({
-    doc: document,
     keys: window,
     clipboard: () => navigator.clipboard,
   });

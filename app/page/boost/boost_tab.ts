@@ -29,18 +29,17 @@ export interface BoostStepControl {
   max: boolean;
 }
 
+/** The target input drawn beside each step button that sends a typed target. */
+const targetInputs = new WeakMap<HTMLButtonElement, HTMLInputElement>();
+
 /** Every boost step control under the root, in page order. */
-export function boostStepControls(root: ParentNode = document): BoostStepControl[] {
-  return [...root.querySelectorAll<HTMLButtonElement>('button[data-boost-step]')].map((button) => {
-    const inputId = button.dataset.boostInput;
-    const input = inputId ? (document.getElementById(inputId) as HTMLInputElement | null) : null;
-    return {
-      button,
-      step: button.dataset.boostStep ?? '',
-      input,
-      max: button.dataset.boostTarget === 'max',
-    };
-  });
+export function boostStepControls(root: ParentNode): BoostStepControl[] {
+  return [...root.querySelectorAll<HTMLButtonElement>('button[data-boost-step]')].map((button) => ({
+    button,
+    step: button.dataset.boostStep ?? '',
+    input: targetInputs.get(button) ?? null,
+    max: button.dataset.boostTarget === 'max',
+  }));
 }
 
 function numberInput(
@@ -80,6 +79,7 @@ function currencyRow(row: CurrencyRow): HTMLElement {
     disabled: true,
     data: { boostStep: row.kind, boostInput: inputId },
   });
+  targetInputs.set(apply, input);
   const max = el('button', {
     type: 'button',
     text: 'Max',
@@ -163,16 +163,18 @@ function boostSteps(): HTMLElement {
       row.input.min,
       row.input.max,
     );
+    const apply = el('button', {
+      type: 'button',
+      text: 'Apply target',
+      disabled: true,
+      data: { boostStep: row.step, boostInput: inputId },
+      attrs: { 'aria-label': `Apply ${row.label}` },
+    });
+    targetInputs.set(apply, input);
     return el('div', { className: 'boost-step' }, [
       el('label', { text: row.label, attrs: { for: inputId } }),
       input,
-      el('button', {
-        type: 'button',
-        text: 'Apply target',
-        disabled: true,
-        data: { boostStep: row.step, boostInput: inputId },
-        attrs: { 'aria-label': `Apply ${row.label}` },
-      }),
+      apply,
     ]);
   });
   return el('div', { className: 'boost-steps' }, rows);

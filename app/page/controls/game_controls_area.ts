@@ -7,6 +7,7 @@ import { buildCurrencies, buildIndividualBoostsCard } from '../boost/boost_tab.j
 import { CURRENCIES_HINT } from '../boost/boost_rules.js';
 import type { ControlDeps, StatusTick } from './controls_deps.js';
 import { el } from '../frame/dom.js';
+import type { Toolbar } from './game_controls.js';
 import { buildButtons, buildToolbar, confirmedButton } from './game_controls.js';
 import { installHotkeys } from './hotkeys.js';
 import type { MayhemCard } from '../boost/mayhem_card.js';
@@ -20,7 +21,6 @@ import type { WorldTab } from '../world/world_tab.js';
 import { mountWorldTab } from '../world/world_tab.js';
 
 export interface GameControlsAreaOptions {
-  doc: Document;
   /** Where the hotkeys listen: the window, so they work on every tab. */
   keys: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
   /** The browser's own clipboard, used when the page runs without the application. */
@@ -38,8 +38,8 @@ function tickOf(info: StatusInfo): StatusTick {
 }
 
 export function createGameControlsArea(options: GameControlsAreaOptions): FeatureFactory {
-  const { doc } = options;
   return (page: PageApi): PageFeature => {
+    const { mounts } = page;
     const deps: ControlDeps = {
       state: page.state,
       act: (action, fields) => page.act(action, fields),
@@ -59,44 +59,33 @@ export function createGameControlsArea(options: GameControlsAreaOptions): Featur
       return true;
     };
 
+    let toolbar: Toolbar | undefined;
     let move: MoveTab | undefined;
     let world: WorldTab | undefined;
     let missions: MissionsTab | undefined;
     let mayhem: MayhemCard | undefined;
 
-    const byId = (id: string) => doc.getElementById(id);
-    const place = (id: string, node: HTMLElement) => byId(id)?.replaceChildren(node);
-
     function bindBoostTab(): void {
-      const boostPanel = byId('panel-boost');
+      const { currencyCard, currencyGrid, boosterButtons, activityCard } = mounts.boost;
       // The frame leaves the booster buttons' place in the currency card; they
       // belong under "Citizen Science boosters" and move there.
-      const individual = buildIndividualBoostsCard(deps, byId('boosterButtons') ?? undefined);
-      const currencyCard = byId('currencyCard');
-      const grid = byId('currencyGrid');
-      if (currencyCard && grid) {
-        currencyCard.prepend(
-          el('h2', { text: 'Currencies' }),
-          el('p', { className: 'hint', text: CURRENCIES_HINT }),
-        );
-        buildCurrencies(grid);
-        currencyCard.before(individual);
-      } else {
-        boostPanel?.append(individual);
-      }
+      const individual = buildIndividualBoostsCard(deps, boosterButtons);
+      currencyCard.prepend(
+        el('h2', { text: 'Currencies' }),
+        el('p', { className: 'hint', text: CURRENCIES_HINT }),
+      );
+      buildCurrencies(currencyGrid);
+      currencyCard.before(individual);
       mayhem = buildMayhemCard(deps);
-      const activity = byId('activityCard');
-      if (activity) activity.before(mayhem.root);
-      else boostPanel?.append(mayhem.root);
+      activityCard.before(mayhem.root);
     }
 
     /** Binds every static control of these areas once, and installs the hotkeys. */
     function bindClicks(): void {
-      const toolbar = byId('gameToolbar');
-      if (toolbar) buildToolbar(deps, toolbar);
+      toolbar = buildToolbar(deps, mounts.gameToolbar);
       bindBoostTab();
 
-      byId('itemPane-backpack')?.prepend(
+      mounts.itemPanes.backpack.prepend(
         el('div', { id: 'backpackActions', className: 'button-row' }, [
           ...buildButtons('items-backpack', deps),
           confirmedButton('dropAll', deps),
@@ -104,7 +93,7 @@ export function createGameControlsArea(options: GameControlsAreaOptions): Featur
       );
 
       move = mountMoveTab(deps);
-      place('moveBody', move.root);
+      mounts.tabBodies.move.replaceChildren(move.root);
       world = mountWorldTab({
         ...deps,
         // An application process from before the atlas existed offers no
@@ -112,9 +101,9 @@ export function createGameControlsArea(options: GameControlsAreaOptions): Featur
         getAtlas: typeof shell?.getAtlas === 'function' ? () => shell.getAtlas() : undefined,
         copyText,
       });
-      place('worldBody', world.root);
+      mounts.tabBodies.world.replaceChildren(world.root);
       missions = mountMissionsTab(deps);
-      place('missionsBody', missions.root);
+      mounts.tabBodies.missions.replaceChildren(missions.root);
 
       const inputs = move.hotkeyInputs;
       installHotkeys(options.keys, { act: deps.act, inputs });
@@ -139,6 +128,9 @@ export function createGameControlsArea(options: GameControlsAreaOptions): Featur
       },
       rereadMayhem() {
         void mayhem?.loadMayhem();
+      },
+      dialogSkipped(text) {
+        toolbar?.showSkipped(text);
       },
     };
   };

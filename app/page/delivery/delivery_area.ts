@@ -13,7 +13,6 @@ import { isLive } from '../frame/page_state.js';
 import { playerIdText } from '../status/status_rules.js';
 
 export interface DeliveryAreaOptions {
-  doc: Document;
   /** The page's persistent storage; reading it may throw where storage is disabled. */
   storage: () => SettingsStorage | undefined;
   random?: () => number;
@@ -35,18 +34,14 @@ function lazyStorage(get: () => SettingsStorage | undefined): SettingsStorage {
 }
 
 export function createDeliveryArea(options: DeliveryAreaOptions): DeliveryArea {
-  const { doc } = options;
   const report = options.report ?? ((error: unknown) => console.error(error));
   let runner: DeliveryRunner | undefined;
 
   const feature: FeatureFactory = (page: PageApi) => {
-    const { state } = page;
+    const { state, mounts } = page;
     const { panel, fields } = buildDeliverySettingsPanel();
     // The settings sit on the Items tab, above its panes, whichever pane is open.
-    const items = doc.getElementById('panel-items');
-    const paneBar = items?.querySelector('.pane-bar');
-    if (paneBar) paneBar.after(panel);
-    else items?.append(panel);
+    mounts.itemPaneBar.after(panel);
 
     let setStatus: (text: string) => void = () => undefined;
     const status = (text: string) => setStatus(text);
@@ -79,8 +74,7 @@ export function createDeliveryArea(options: DeliveryAreaOptions): DeliveryArea {
         selectedScope: () => state.selectedScope,
         recipientIsLocal: () => chosenRow()?.is_local === true,
         recipientLabel: () => {
-          const select = doc.getElementById('targetSelect') as HTMLSelectElement | null;
-          const option = select?.selectedOptions[0];
+          const option = mounts.targetSelect.selectedOptions[0];
           return option && option.value !== '' ? (option.textContent ?? '') : '';
         },
         hasContextEntry: (id) => state.targetContexts.has(id),
@@ -99,7 +93,7 @@ export function createDeliveryArea(options: DeliveryAreaOptions): DeliveryArea {
     return {
       restore() {
         settings.restore();
-        setStatus = bindDeliveryStrip(doc, made, report);
+        setStatus = bindDeliveryStrip(mounts.deliveryStrip, made, report);
       },
       deliver: (request) =>
         made.runDelivery(

@@ -4,6 +4,7 @@
 // delivery_runner.ts and delivery_settings.ts.
 
 import { el, setText } from '../frame/dom.js';
+import type { DeliveryStripMounts } from '../frame/page_mounts.js';
 import type { DeliverySettingName, DeliverySettingsFields } from './delivery_settings.js';
 import {
   DEFAULT_DELIVERY_SIZE,
@@ -13,13 +14,6 @@ import {
   MAX_PAUSE_SECONDS,
   SETTINGS_HINT,
 } from './delivery_settings.js';
-
-export const DELIVERY_STRIP_IDS = {
-  progress: 'deliveryProgress',
-  stop: 'stopDelivery',
-  check: 'checkDelivery',
-  checkLast: 'checkLastRequest',
-} as const;
 
 export interface DeliveryStripActions {
   stopDelivery(): Promise<void>;
@@ -33,26 +27,21 @@ export interface DeliveryStripActions {
  * loading, paused or gone.
  */
 export function bindDeliveryStrip(
-  doc: Document,
+  strip: DeliveryStripMounts,
   actions: DeliveryStripActions,
   report: (error: unknown) => void,
 ): (text: string) => void {
-  const bind = (id: string, run: () => Promise<void>) => {
-    const button = doc.getElementById(id) as HTMLButtonElement | null;
-    if (!button) return;
+  const bind = (button: HTMLButtonElement, run: () => Promise<void>) => {
     button.disabled = false;
     delete button.dataset.live;
     button.addEventListener('click', () => {
       run().catch(report);
     });
   };
-  bind(DELIVERY_STRIP_IDS.stop, () => actions.stopDelivery());
-  bind(DELIVERY_STRIP_IDS.check, () => actions.checkDelivery());
-  bind(DELIVERY_STRIP_IDS.checkLast, () => actions.checkLastRequest());
-  return (text) => {
-    const line = doc.getElementById(DELIVERY_STRIP_IDS.progress);
-    if (line) setText(line, text);
-  };
+  bind(strip.stop, () => actions.stopDelivery());
+  bind(strip.check, () => actions.checkDelivery());
+  bind(strip.checkLast, () => actions.checkLastRequest());
+  return (text) => setText(strip.progress, text);
 }
 
 type SettingInput = HTMLInputElement | HTMLSelectElement;

@@ -4,6 +4,7 @@
 
 import { el } from './dom.js';
 import { SCOPE_BUTTONS } from '../target/target_rules.js';
+import type { TabBodyId } from './page_mounts.js';
 import type { ItemPane, TabId } from './tabs.js';
 import { ITEM_PANES, ITEM_PANE_LABELS, PLAYER_BAR_HINTS, PLAYER_BAR_TABS, TABS } from './tabs.js';
 import { WAITING_TEXT } from '../status/status_rules.js';
@@ -30,20 +31,29 @@ export interface FrameRefs {
   tabBar: HTMLElement;
   deliveryStrip: HTMLElement;
   deliveryProgress: HTMLElement;
+  stopDelivery: HTMLButtonElement;
+  checkDelivery: HTMLButtonElement;
+  checkLastRequest: HTMLButtonElement;
   gameToolbar: HTMLElement;
   panels: Map<TabId, HTMLElement>;
+  tabBodies: Record<TabBodyId, HTMLElement>;
   /** The player list of every tab that has one. */
   playerSelects: HTMLSelectElement[];
   namedSelect: HTMLSelectElement;
   scopeButtons: HTMLButtonElement[];
   scopeHint: HTMLElement;
+  itemPaneBar: HTMLElement;
   itemPaneButtons: Map<ItemPane, HTMLButtonElement>;
   itemPanes: Map<ItemPane, HTMLElement>;
+  currencyCard: HTMLElement;
+  currencyGrid: HTMLElement;
+  boosterButtons: HTMLElement;
+  activityCard: HTMLElement;
   activityLog: HTMLElement;
   creditsList: HTMLElement;
   noticeStack: HTMLElement;
   /** Where the views of the boosting and lobby areas draw. */
-  mounts: {
+  viewRoots: {
     skill: HTMLElement;
     guestCosmetics: HTMLElement;
     afkLobby: HTMLElement;
@@ -134,11 +144,14 @@ export function buildFrame(root: HTMLElement): FrameRefs {
   ]);
   const tabBar = el('nav', { id: 'tabBar', className: 'tab-bar', attrs: { role: 'tablist' } });
   const deliveryProgress = el('span', { id: 'deliveryProgress', text: DELIVERY_IDLE_TEXT });
+  const stopDelivery = el('button', { id: 'stopDelivery', text: 'Stop delivery' });
+  const checkDelivery = el('button', { id: 'checkDelivery', text: 'Check delivery' });
+  const checkLastRequest = el('button', { id: 'checkLastRequest', text: 'Check last request' });
   const deliveryStrip = el('div', { id: 'deliveryStrip', className: 'delivery-strip' }, [
     deliveryProgress,
-    el('button', { id: 'stopDelivery', text: 'Stop delivery' }),
-    el('button', { id: 'checkDelivery', text: 'Check delivery' }),
-    el('button', { id: 'checkLastRequest', text: 'Check last request' }),
+    stopDelivery,
+    checkDelivery,
+    checkLastRequest,
   ]);
   const gameToolbar = el('div', { id: 'gameToolbar', className: 'game-toolbar' });
 
@@ -177,14 +190,18 @@ export function buildFrame(root: HTMLElement): FrameRefs {
   const boostPreset = el('div', { id: 'boostPresetView' });
   const guardian = el('div', { id: 'guardianView' });
   const guestCosmetics = el('div', { id: 'guestCosmeticsCard' });
+  const currencyGrid = el('div', { id: 'currencyGrid', className: 'currency-grid' });
+  const boosterButtons = el('div', { id: 'boosterButtons', className: 'booster-buttons' });
+  const currencyCard = el('section', { id: 'currencyCard', className: 'card' }, [
+    currencyGrid,
+    boosterButtons,
+  ]);
+  const activityCard = card('Activity', [activityLog], 'activityCard');
   // The game controls put "Individual boosts" before the currencies and "Mayhem" before the log.
   panel('boost').append(
     card('Boost one player', [bars.get('boost')!, boostPreset], 'boostOnePlayer'),
     guestCosmetics,
-    el('section', { id: 'currencyCard', className: 'card' }, [
-      el('div', { id: 'currencyGrid', className: 'currency-grid' }),
-      el('div', { id: 'boosterButtons', className: 'booster-buttons' }),
-    ]),
+    currencyCard,
     guardian,
     card(
       'Connection & Scope',
@@ -199,7 +216,7 @@ export function buildFrame(root: HTMLElement): FrameRefs {
       ],
       'connectionScope',
     ),
-    card('Activity', [activityLog], 'activityCard'),
+    activityCard,
   );
 
   const afkLobby = el('div', { id: 'afkLobbyView' });
@@ -220,20 +237,25 @@ export function buildFrame(root: HTMLElement): FrameRefs {
       el('div', { id: `itemPane-${pane}`, className: 'item-pane', data: { pane }, hidden: true }),
     );
   }
-  panel('items').append(
-    bars.get('items')!,
-    el('div', { className: 'pane-bar' }, [...itemPaneButtons.values()]),
-    ...itemPanes.values(),
-  );
+  const itemPaneBar = el('div', { className: 'pane-bar' }, [...itemPaneButtons.values()]);
+  panel('items').append(bars.get('items')!, itemPaneBar, ...itemPanes.values());
 
+  const tabBody = (tab: TabBodyId) => el('div', { id: `${tab}Body`, className: 'tab-body' });
+  const tabBodies: Record<TabBodyId, HTMLElement> = {
+    world: tabBody('world'),
+    move: tabBody('move'),
+    missions: tabBody('missions'),
+    updates: tabBody('updates'),
+    about: tabBody('about'),
+  };
   for (const tab of ['world', 'move', 'missions'] as const) {
-    panel(tab).append(bars.get(tab)!, el('div', { id: `${tab}Body`, className: 'tab-body' }));
+    panel(tab).append(bars.get(tab)!, tabBodies[tab]);
   }
-  panel('updates').append(el('div', { id: 'updatesBody', className: 'tab-body' }));
+  panel('updates').append(tabBodies.updates);
 
   const creditsList = el('div', { id: 'creditsList', className: 'credits-list' });
   panel('about').append(
-    el('div', { id: 'aboutBody', className: 'tab-body' }),
+    tabBodies.about,
     el('details', { id: 'creditsSection', className: 'card' }, [
       el('summary', { text: 'Credits and data sources' }),
       el('p', {
@@ -281,17 +303,26 @@ export function buildFrame(root: HTMLElement): FrameRefs {
     tabBar,
     deliveryStrip,
     deliveryProgress,
+    stopDelivery,
+    checkDelivery,
+    checkLastRequest,
     gameToolbar,
     panels,
+    tabBodies,
     playerSelects,
     namedSelect,
     scopeButtons,
     scopeHint,
+    itemPaneBar,
     itemPaneButtons,
     itemPanes,
+    currencyCard,
+    currencyGrid,
+    boosterButtons,
+    activityCard,
     activityLog,
     creditsList,
     noticeStack,
-    mounts: { skill, guestCosmetics, afkLobby, boostPreset, guardian },
+    viewRoots: { skill, guestCosmetics, afkLobby, boostPreset, guardian },
   };
 }

@@ -33,6 +33,7 @@ function fakePage() {
   const reads: string[] = [];
   const acts: { action: string; fields: unknown; snapshot: unknown }[] = [];
   const later: number[] = [];
+  const shown: string[] = [];
   let answer: BridgeFetchResponse = reply({ ok: true });
   const page = {
     state,
@@ -50,8 +51,7 @@ function fakePage() {
       acts.push({ action, fields, snapshot });
       return Promise.resolve({ ok: true });
     },
-    refreshLater: (ms: number) => later.push(ms),
-    show: () => undefined,
+    show: (tab: string) => shown.push(tab),
   };
   return {
     page: page as unknown as PageApi,
@@ -60,6 +60,7 @@ function fakePage() {
     reads,
     acts,
     later,
+    shown,
     answerWith(next: BridgeFetchResponse) {
       answer = next;
     },
@@ -123,25 +124,28 @@ function recordingFactories(order: string[], configs: Configs): ViewFactories {
   };
 }
 
-function mount(factories: ViewFactories, options: { recipientName?: string } = {}) {
+function mount(
+  factories: ViewFactories,
+  options: { recipientName?: string; afkRoot?: unknown } = {},
+) {
   const fake = fakePage();
   const views = emptyViewHandles();
   const errors: unknown[] = [];
-  const mounts = {
+  const roots = {
     skill: {},
     guestCosmetics: {},
-    afkLobby: {},
+    afkLobby: options.afkRoot ?? {},
     boostPreset: {},
     guardian: {},
-  } as unknown as FrameRefs['mounts'];
+  } as unknown as FrameRefs['viewRoots'];
   mountViews({
-    doc: {} as Document,
     factories,
-    mounts,
+    roots,
     views,
     page: fake.page,
     shell: undefined,
     recipientName: () => options.recipientName ?? '',
+    refreshLater: (ms) => fake.later.push(ms),
     report: (error) => errors.push(error),
   });
   return { ...fake, views, errors };
@@ -278,5 +282,59 @@ describe('what the views are given', () => {
     });
     await expect(configs.guardian!.stop('job-9')).rejects.toThrow('could not be read');
     expect(fake.later).toEqual([400]);
+  });
+});
+
+describe("the boost view's Manage shared profiles", () => {
+  /** The AFK view's root, holding the editor section when `withEditor`. */
+  function afkRoot(withEditor: boolean) {
+    const heading = {
+      tabIndex: 0,
+      focused: false,
+      hasAttribute: () => false,
+      focus() {
+        heading.focused = true;
+      },
+    };
+    const editor = { open: false, querySelector: () => heading };
+    const selectors: string[] = [];
+    const root = {
+      querySelector: (selector: string) => {
+        selectors.push(selector);
+        return withEditor ? editor : null;
+      },
+    };
+    return { root, editor, heading, selectors };
+  }
+
+  it('opens AFK Lobby, then the profile editor, and focuses its heading', () => {
+    const configs: Configs = {};
+    const afk = afkRoot(true);
+    const fake = mount(recordingFactories([], configs), { afkRoot: afk.root });
+    configs.boost!.editProfiles();
+    expect(fake.shown).toEqual(['afk']);
+    expect(afk.selectors).toEqual(['details#afkProfileEditor']);
+    expect(afk.editor.open).toBe(true);
+    expect(afk.heading).toMatchObject({ tabIndex: -1, focused: true });
+  });
+
+  it('an AFK view without its editor section fails with the section named', () => {
+    const configs: Configs = {};
+    const fake = mount(recordingFactories([], configs), { afkRoot: afkRoot(false).root });
+    expect(() => configs.boost!.editProfiles()).toThrow(
+      new Error('The page frame has no mount point "afkProfileEditor".'),
+    );
+    expect(fake.shown).toEqual(['afk']);
+  });
+
+  it('without the AFK view it only opens AFK Lobby', () => {
+    const configs: Configs = {};
+    const factories = recordingFactories([], configs);
+    delete factories.afkLobby;
+    const afk = afkRoot(true);
+    const fake = mount(factories, { afkRoot: afk.root });
+    configs.boost!.editProfiles();
+    expect(fake.shown).toEqual(['afk']);
+    expect(afk.selectors).toEqual([]);
   });
 });

@@ -8,23 +8,39 @@ import type { PageApi } from './page_api.js';
 import { isLive } from './page_state.js';
 import { BRIDGE_BASE } from './bridge_access.js';
 import type { FrameRefs } from './frame_dom.js';
+import { mountPoint } from './page_mounts.js';
 import type { GuestActionSender, ViewFactories, ViewHandles } from './views.js';
+import { AFK_PROFILE_EDITOR_ID } from './views.js';
 
 export const GUARDIAN_STOP_REFRESH_MS = 400;
 
 export interface MountDeps {
-  doc: Document;
   factories: ViewFactories;
-  mounts: FrameRefs['mounts'];
+  roots: FrameRefs['viewRoots'];
   views: ViewHandles;
   page: PageApi;
   shell: ZarnShell | undefined;
   recipientName(): string;
+  /** One status read `ms` from now. */
+  refreshLater(ms: number): void;
   report(error: unknown): void;
 }
 
+/** Opens the AFK lobby view's profile editor section and puts the focus on its heading. */
+function openProfileEditor(afkRoot: HTMLElement): void {
+  const editor = mountPoint(
+    AFK_PROFILE_EDITOR_ID,
+    afkRoot.querySelector<HTMLDetailsElement>(`details#${AFK_PROFILE_EDITOR_ID}`),
+  );
+  editor.open = true;
+  const heading = editor.querySelector<HTMLElement>('h2, h3, summary');
+  if (!heading) return;
+  if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+  heading.focus();
+}
+
 export function mountViews(deps: MountDeps): void {
-  const { factories, mounts, views, page } = deps;
+  const { factories, roots, views, page } = deps;
   const post = (body: Record<string, unknown>) =>
     page.bridgeFetch('/v1/action', { method: 'POST', body });
   const requestGuestAction: GuestActionSender = (payload) => post(payload);
@@ -43,7 +59,7 @@ export function mountViews(deps: MountDeps): void {
   views.skill = mount(
     skill &&
       (() =>
-        skill(mounts.skill, {
+        skill(roots.skill, {
           base: BRIDGE_BASE,
           request: (payload) => post(payload),
           loadCatalog: () =>
@@ -66,14 +82,14 @@ export function mountViews(deps: MountDeps): void {
   const guestCosmetics = factories.guestCosmetics?.bind(factories);
   views.guestCosmetics = mount(
     guestCosmetics &&
-      (() => guestCosmetics(mounts.guestCosmetics, { request: requestGuestAction, readReceipt })),
+      (() => guestCosmetics(roots.guestCosmetics, { request: requestGuestAction, readReceipt })),
   );
 
   const afkLobby = factories.afkLobby?.bind(factories);
   views.afk = mount(
     afkLobby &&
       (() =>
-        afkLobby(mounts.afkLobby, {
+        afkLobby(roots.afkLobby, {
           request: requestGuestAction,
           onBridgeState: views.guestCosmetics,
         })),
@@ -83,7 +99,7 @@ export function mountViews(deps: MountDeps): void {
   views.boost = mount(
     boostPreset &&
       (() =>
-        boostPreset(mounts.boostPreset, {
+        boostPreset(roots.boostPreset, {
           getTarget: () => page.captureTarget(),
           targetUnchanged: (snapshot) => page.targetUnchanged(snapshot),
           getNames: () => views.afk?.profileNames() ?? [],
@@ -95,13 +111,8 @@ export function mountViews(deps: MountDeps): void {
           readReceipt,
           editProfiles: () => {
             page.show('afk');
-            const editor = deps.doc.getElementById('afkProfileEditor');
-            if (editor instanceof HTMLDetailsElement) editor.open = true;
-            const heading = editor?.querySelector<HTMLElement>('h2, h3, summary');
-            if (heading) {
-              if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
-              heading.focus();
-            }
+            // The editor belongs to the AFK lobby view: without that view there is none to open.
+            if (views.afk) openProfileEditor(roots.afkLobby);
           },
           applyStep: (target, payload) => page.act('boost_apply', payload, target),
         })),
@@ -111,7 +122,7 @@ export function mountViews(deps: MountDeps): void {
   views.guardian = mount(
     guardian &&
       (() =>
-        guardian(mounts.guardian, {
+        guardian(roots.guardian, {
           getTarget: () => page.captureTarget(),
           targetUnchanged: (snapshot) => page.targetUnchanged(snapshot),
           inspect: (target) => page.act('guardian_spend_inspect', {}, target),
@@ -124,7 +135,7 @@ export function mountViews(deps: MountDeps): void {
             });
             // The stop was answered: the read follows even when the answer cannot
             // be parsed, since the status record is what settles an unclear stop.
-            page.refreshLater(GUARDIAN_STOP_REFRESH_MS);
+            deps.refreshLater(GUARDIAN_STOP_REFRESH_MS);
             return reply.json();
           },
         })),

@@ -13,6 +13,7 @@ import { mountViews } from './mount_views.js';
 import { createNavigation } from './navigation.js';
 import { createNotices } from './notices.js';
 import type { DeliveryRequest, FeatureFactory, PageApi, PageFeature } from './page_api.js';
+import { mountPoint, pageMounts } from './page_mounts.js';
 import { createPageState } from './page_state.js';
 import type { PageTimers } from './page_types.js';
 import { bindExternal, setupShell } from './shell_setup.js';
@@ -36,8 +37,8 @@ declare global {
   }
 }
 
-/** The chip beside "Skip dialog" (drawn with the toolbar) that the action sender fills. */
-export const SKIP_CHIP_ID = 'skipChip';
+/** The element of index.html that the frame is built into. */
+export const FRAME_ROOT_ID = 'app';
 
 export interface StartOptions {
   doc: Document;
@@ -55,7 +56,7 @@ export interface StartOptions {
 export function startPage(options: StartOptions): PageApi {
   const { doc, shell, timers } = options;
   const report = options.report ?? ((error: unknown) => console.error(error));
-  const root = doc.getElementById('app') ?? doc.body.appendChild(el('div', { id: 'app' }));
+  const root = mountPoint(FRAME_ROOT_ID, doc.getElementById(FRAME_ROOT_ID));
 
   // The frame already holds the status warning line, hidden, under the header.
   const refs = buildFrame(root);
@@ -102,7 +103,7 @@ export function startPage(options: StartOptions): PageApi {
   });
   // One formatter for the page's life: building one per number costs more than the whole poll.
   const digits = new Intl.NumberFormat();
-  const surface = createStatusSurface(doc, refs, options.formatNumber ?? ((n) => digits.format(n)));
+  const surface = createStatusSurface(refs, options.formatNumber ?? ((n) => digits.format(n)));
   // The sender and the loop refer to each other: an answered action asks for a read.
   let loop: StatusLoop | null = null;
   const refreshLater = (ms: number) => loop?.refreshLater(ms);
@@ -117,12 +118,7 @@ export function startPage(options: StartOptions): PageApi {
       return runner ? (request: DeliveryRequest) => runner.deliver!(request) : undefined;
     },
     rereadMayhem: () => each((feature) => feature.rereadMayhem?.()),
-    showSkipped: (text) => {
-      const chip = doc.getElementById(SKIP_CHIP_ID);
-      if (!chip) return;
-      chip.textContent = text;
-      chip.hidden = false;
-    },
+    showSkipped: (text) => each((feature) => feature.dialogSkipped?.(text)),
   });
   const statusLoop = createStatusLoop({
     state,
@@ -151,9 +147,8 @@ export function startPage(options: StartOptions): PageApi {
     state,
     shell,
     timers,
-    views,
+    mounts: pageMounts(refs),
     show: nav.show,
-    setItemPane: nav.setItemPane,
     toast: notices.toast,
     pushLog: notices.pushLog,
     bridgeFetch: access.bridgeFetch,
@@ -162,19 +157,14 @@ export function startPage(options: StartOptions): PageApi {
     uiBusy,
     applyLiveFlags: live.applyLiveFlags,
     setLiveEnabled: live.setLiveEnabled,
-    bindExternal: (id: string, url: string) => bindExternal(doc, shell, id, url),
+    bindExternal: (button: HTMLElement, url: string) => bindExternal(shell, button, url),
     captureTarget: target.captureTarget,
     targetUnchanged: target.targetUnchanged,
     act: sender.act,
     describe,
     needBridge: sender.needBridge,
     choosePlayer: target.choosePlayer,
-    setScope: target.setScope,
-    playerExtra: target.playerExtra,
     refreshAll: statusLoop.refreshAll,
-    refreshLater: statusLoop.refreshLater,
-    syncUpdateDeliveryVisibility: nav.syncUpdateDeliveryVisibility,
-    dismissSplash: splash.dismiss,
     confirm: confirmModal,
     prompt: promptModal,
   });
@@ -187,11 +177,11 @@ export function startPage(options: StartOptions): PageApi {
     }
   }
 
-  // The start-up runs in this order. First the stored delivery settings and buttons.
+  // The start-up, in this order: the stored delivery settings and the strip's buttons.
   each((feature) => feature.restore?.());
   // The player bars are in the frame; a choice in any of them chooses for the page.
   bindPlayerLists(refs, target);
-  // The tab bar, the More menu's Updates and the update chip.
+  // The tab bar, the More menu's Updates, the update chip and the frame's other buttons.
   refs.tabBar.replaceChildren(
     ...TABS.map((tab) =>
       el('button', {
@@ -223,6 +213,7 @@ export function startPage(options: StartOptions): PageApi {
   });
   // Boost opens before the views exist: their handles are still null here.
   nav.show('boost');
+  // The scope controls, with the scope set to selected; then the splash's timer.
   bindScope(refs, target);
   target.setScope('selected');
   splash.arm();
@@ -239,20 +230,22 @@ export function startPage(options: StartOptions): PageApi {
   each((feature) => {
     feature.load?.().catch(report);
   });
+  // The item maker shows its part editor.
   each((feature) => feature.ready?.());
   // Every live control starts disabled.
   live.setLiveEnabled(false);
   // The currency grid exists by now: the boost preset view binds its buttons when mounted.
   mountViews({
-    doc,
     factories: options.views ?? {},
-    mounts: refs.mounts,
+    roots: refs.viewRoots,
     views,
     page,
     shell,
+    refreshLater: statusLoop.refreshLater,
     recipientName: target.recipientName,
     report,
   });
+  // One status read now, then one every 2000 ms.
   statusLoop.start();
   return page;
 }

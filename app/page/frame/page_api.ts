@@ -4,11 +4,11 @@
 
 import type { ZarnShell } from '../../common/operations.js';
 import type { ConfirmRequest, PromptRequest } from './modal.js';
+import type { PageMounts } from './page_mounts.js';
 import type { PageState } from './page_state.js';
-import type { BridgeFetch, BridgeStatus, PageTimers, Scope, TargetSnapshot } from './page_types.js';
+import type { BridgeFetch, BridgeStatus, PageTimers, TargetSnapshot } from './page_types.js';
 import type { DerivedStatus } from '../status/status_rules.js';
 import type { ItemPane, TabId } from './tabs.js';
-import type { ViewHandles } from './views.js';
 
 export interface StatusInfo {
   record: BridgeStatus;
@@ -77,15 +77,17 @@ export interface PageFeature {
   deliveryActive?(): boolean;
   /** Read the Mayhem record again (after the Mayhem flag was set). */
   rereadMayhem?(): void;
+  /** skip_dialog was answered: `text` says how many dialog lines it skipped. */
+  dialogSkipped?(text: string): void;
 }
 
 export interface PageApi {
   readonly state: PageState;
   readonly shell: ZarnShell | undefined;
   readonly timers: PageTimers;
-  readonly views: ViewHandles;
+  /** Where the areas draw and what they bind in the frame. */
+  readonly mounts: PageMounts;
   show: (tab: TabId) => void;
-  setItemPane: (pane: string) => void;
   toast: (text: string, ok: boolean) => void;
   pushLog: (text: string, ok: boolean) => void;
   bridgeFetch: BridgeFetch;
@@ -94,7 +96,8 @@ export interface PageApi {
   uiBusy: () => boolean;
   applyLiveFlags: () => void;
   setLiveEnabled: (on: boolean) => void;
-  bindExternal: (id: string, url: string) => void;
+  /** Makes the button open the link through the application; nothing without the application. */
+  bindExternal: (button: HTMLElement, url: string) => void;
   captureTarget: () => TargetSnapshot;
   targetUnchanged: (snapshot: TargetSnapshot) => boolean;
   act: (
@@ -106,13 +109,7 @@ export interface PageApi {
   describe: (answer: unknown) => string;
   needBridge: () => void;
   choosePlayer: (id: string) => void;
-  setScope: (scope: Scope | '') => void;
-  playerExtra: () => { scope: Scope; player_id?: number };
   refreshAll: () => Promise<void>;
-  /** One status read `ms` from now (400 ms after an answered action). */
-  refreshLater: (ms: number) => void;
-  syncUpdateDeliveryVisibility: () => void;
-  dismissSplash: () => void;
   /** The page's own yes/no question; true for yes. */
   confirm: (request: ConfirmRequest) => Promise<boolean>;
   /** The page's own text prompt; null when cancelled. */

@@ -72,10 +72,9 @@ export async function setupShell(deps: ShellSetupDeps): Promise<void> {
   await bindAlwaysOnTop(deps, shell).catch(deps.report);
 }
 
-/** Makes a button open a link through the shell; nothing when either is missing. */
-export function bindExternal(doc: Document, shell: ZarnShell | undefined, id: string, url: string) {
-  const button = doc.getElementById(id);
-  if (!button || !shell || !offers(shell, 'openExternal')) return;
+/** Makes a button open a link through the shell; nothing without the shell's openExternal. */
+export function bindExternal(shell: ZarnShell | undefined, button: HTMLElement, url: string): void {
+  if (!shell || !offers(shell, 'openExternal')) return;
   button.addEventListener('click', () => {
     shell.openExternal(url).catch(() => undefined);
   });

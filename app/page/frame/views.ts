@@ -97,6 +97,9 @@ export interface ViewFactories {
   builtInProfile?(name: string): unknown;
 }
 
+/** The id of the AFK lobby view's profile editor section, which the boost view's "Manage shared profiles" opens. */
+export const AFK_PROFILE_EDITOR_ID = 'afkProfileEditor';
+
 /** Null until mounted; start-up reaches some of them before the views exist. */
 export interface ViewHandles {
   skill: SkillViewHandle | null;

@@ -15,7 +15,6 @@ const DOT_LABELS: Record<DotState, string> = {
 };
 
 export function createStatusSurface(
-  doc: Document,
   refs: FrameRefs,
   formatNumber: (n: number) => string,
 ): StatusSurface {
@@ -58,7 +57,7 @@ export function createStatusSurface(
       );
     },
     setCurrencyCounts(currencies) {
-      for (const node of doc.querySelectorAll<HTMLElement>('[data-currency-count]')) {
+      for (const node of refs.currencyGrid.querySelectorAll<HTMLElement>('[data-currency-count]')) {
         const kind = node.dataset.currencyCount ?? '';
         setText(node, currencies ? currencyCountText(currencies, kind, formatNumber) : '');
       }
