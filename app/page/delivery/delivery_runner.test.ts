@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeliveryOutcome } from './delivery_runner.js';
-import { DELIVERY_TEXT } from './delivery_runner.js';
+import { DELIVERY_TEXT } from './delivery_messages.js';
 import { runnerHarness } from './delivery.fixture.js';
 import type { FakeInputs, FakeTarget, RunnerHarness } from './delivery.fixture.js';
 import type { BridgeFetch, BridgeFetchResponse } from '../frame/page_types.js';
