@@ -8,13 +8,9 @@ import {
   manualDeliveryPacing,
   manualDeliverySize,
 } from './delivery_settings.js';
-import type {
-  DeliveryPage,
-  DeliveryRunner,
-  DeliveryRunnerDeps,
-  DeliveryTimers,
-} from './delivery_runner.js';
-import { createDeliveryRunner } from './delivery_runner.js';
+import type { DeliveryPage, DeliveryRunnerDeps, DeliveryTimers } from './delivery_runner.js';
+import type { DeliveryRunner } from './delivery_entry.js';
+import { createDeliveryRunner } from './delivery_entry.js';
 import type { BridgeFetch, Scope, TargetContext, TargetSnapshot } from '../frame/page_types.js';
 
 export interface FakeTarget {

@@ -3,8 +3,8 @@
 // add_items from the action sender. Later areas (catalogue tiles, the item
 // maker, the bulk paste) reach the runner through `runner()`.
 
-import type { DeliveryRunner } from './delivery_runner.js';
-import { createDeliveryRunner, deliveryPlanOf } from './delivery_runner.js';
+import type { DeliveryRunner } from './delivery_entry.js';
+import { createDeliveryRunner, deliveryPlanOf } from './delivery_entry.js';
 import type { SettingsStorage } from './delivery_settings.js';
 import { createDeliverySettings } from './delivery_settings.js';
 import { bindDeliveryStrip, buildDeliverySettingsPanel } from './delivery_strip.js';

@@ -7,7 +7,7 @@ import type { BridgeSim } from '../../../sim/bridge/bridge_sim.js';
 import { deliveryWorld } from '../../../sim/bridge/actions/delivery_actions.js';
 import { HOST_ID } from '../../../sim/bridge/scenarios.js';
 import type { DeliveryOutcome, DeliveryTimers } from './delivery_runner.js';
-import { DELIVERY_TEXT } from './delivery_runner.js';
+import { DELIVERY_TEXT } from './delivery_messages.js';
 import { runnerHarness } from './delivery.fixture.js';
 import type { FakeInputs, RunnerHarness } from './delivery.fixture.js';
 import type { BridgeFetch, TargetContext } from '../frame/page_types.js';

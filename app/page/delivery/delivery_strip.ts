@@ -1,7 +1,7 @@
 // The delivery's controls on screen: the strip under the tab bar (its status
 // line and three buttons, which stay usable whatever the game is doing) and
 // the Items tab's "Manual delivery settings". The rules behind them live in
-// delivery_runner.ts and delivery_settings.ts.
+// delivery_entry.ts, delivery_runner.ts and delivery_settings.ts.
 
 import { el, setText } from '../frame/dom.js';
 import type { DeliveryStripMounts } from '../frame/page_mounts.js';

@@ -1,0 +1,72 @@
+// The game's job answers and the few small readers that the batch runner and
+// its entries both use: where the codes go, which session a request names,
+// and how a request that gave no usable answer fails.
+
+export type DeliveryLocation = 'backpack' | 'bank';
+
+/** The answer of deliver_backpack_many, delivery_status and delivery_cancel. */
+export interface ItemDeliveryJob {
+  ok?: unknown;
+  job_id?: unknown;
+  state?: unknown;
+  added?: unknown;
+  submitted?: unknown;
+  player_id?: unknown;
+  location?: unknown;
+  message?: unknown;
+  request_id?: unknown;
+  queued?: unknown;
+  [field: string]: unknown;
+}
+
+/** A delivery request that did not give a usable answer; `answer` is what came back, if anything. */
+export class DeliveryRequestError extends Error {
+  constructor(
+    message: string,
+    readonly answer?: ItemDeliveryJob,
+  ) {
+    super(message);
+    this.name = 'DeliveryRequestError';
+  }
+}
+
+/** Anything but an explicit bank choice goes to the backpack. */
+export function deliveryLocation(choice: unknown): DeliveryLocation {
+  return choice === 'bank' ? 'bank' : 'backpack';
+}
+
+/**
+ * Adds `session_id` to a request body when a session is known; the game then
+ * refuses the request if its session has changed since. Returns the body.
+ */
+export function withSession(
+  body: Record<string, unknown>,
+  session: string | null,
+): Record<string, unknown> {
+  if (session !== null) body.session_id = session;
+  return body;
+}
+
+export function messageOf(error: unknown): string {
+  return error instanceof Error && error.message ? error.message : String(error);
+}
+
+export function asJob(value: unknown): ItemDeliveryJob | undefined {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as ItemDeliveryJob)
+    : undefined;
+}
+
+export function present(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+/** A count the game reported; absent or unreadable counts as 0. */
+export function count(value: unknown): number {
+  const n = Number(value ?? 0);
+  return Number.isFinite(n) ? n : 0;
+}
+
+export function nonEmptyText(value: unknown): string {
+  return typeof value === 'string' && value !== '' ? value : '';
+}
