@@ -6,6 +6,7 @@
 // rules, the status line, notices, the item tool) comes in through the deps,
 // so the runner runs without a DOM.
 
+import { messageOf } from '../../common/values.js';
 import { batchCount, isDeliveryPlan, prepareManualDelivery } from './delivery_plan.js';
 import type { DeliveryPlan } from './delivery_plan.js';
 import type { CatalogDeliveryMode, DeliverySettingsReader } from './delivery_settings.js';
@@ -231,10 +232,6 @@ export interface DeliveryRunner {
   state(): DeliveryState;
   /** A delivery runs or a job is known (the strip stays visible on Updates). */
   deliveryActive(): boolean;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : String(error);
 }
 
 function asJob(value: unknown): ItemDeliveryJob | undefined {

@@ -2,7 +2,7 @@
 // notice strip, tab bar, delivery strip, game toolbar, tab panels and the
 // notice stack. Areas built later draw into the mounting points left here.
 
-import { el } from './dom.js';
+import { card, el } from './dom.js';
 import { SCOPE_BUTTONS } from '../target/target_rules.js';
 import type { ItemPane, TabId } from './tabs.js';
 import { ITEM_PANES, ITEM_PANE_LABELS, PLAYER_BAR_HINTS, PLAYER_BAR_TABS, TABS } from './tabs.js';
@@ -50,10 +50,6 @@ export interface FrameRefs {
     boostPreset: HTMLElement;
     guardian: HTMLElement;
   };
-}
-
-function card(title: string, children: (Node | string)[], id?: string): HTMLElement {
-  return el('section', { className: 'card', id }, [el('h2', { text: title }), ...children]);
 }
 
 function playerBar(tab: TabId): { bar: HTMLElement; select: HTMLSelectElement } {
