@@ -42,6 +42,7 @@ import type {
   UpdaterState,
   VorleeItem,
 } from './records.js';
+import { messageOf } from './values.js';
 
 type Op<A, R> = { arg: A; answer: R };
 
@@ -231,6 +232,6 @@ export async function runHandler(
     const value = await handler(arg);
     return { ok: true, value: value === undefined ? null : value };
   } catch (error) {
-    return { ok: false, error: error instanceof Error ? error.message : String(error) };
+    return { ok: false, error: messageOf(error) };
   }
 }

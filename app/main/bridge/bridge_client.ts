@@ -8,6 +8,7 @@ import { readFileSync, realpathSync, statSync } from 'node:fs';
 import http from 'node:http';
 
 import type { BridgeConnection, BridgeRequest, BridgeResult } from '../../common/bridge_types.js';
+import { asError, isRecord } from '../../common/values.js';
 import { locateConnection, type DiscoveryFs, type DiscoveryOptions } from './platform_paths.js';
 
 export const BRIDGE_TIMEOUT_MS = 20_000;
@@ -139,7 +140,7 @@ interface CheckedConnection {
 }
 
 function checkConnection(value: unknown): CheckedConnection {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+  if (!isRecord(value)) {
     fail(BRIDGE_MESSAGES.invalidConnection);
   }
   const { url, token } = value as Partial<Record<keyof BridgeConnection, unknown>>;
@@ -244,7 +245,7 @@ function send(
       outgoing.on('error', (error) => settle(error));
       outgoing.end(payload === '' ? undefined : payload);
     } catch (error) {
-      settle(error instanceof Error ? error : new Error(String(error)));
+      settle(asError(error));
       outgoing?.destroy();
     }
   });

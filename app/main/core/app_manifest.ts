@@ -6,6 +6,7 @@
 
 import path from 'node:path';
 import type { AttributionEntry, AttributionList } from '../../common/records.js';
+import { isRecord, messageOf } from '../../common/values.js';
 
 export class StartupError extends Error {}
 
@@ -43,9 +44,7 @@ export function readStartFiles(dataDir: string, readText: ReadText): StartFiles 
     try {
       return JSON.parse(readText(path.join(dataDir, name))) as unknown;
     } catch (error) {
-      problems.push(
-        `${name} could not be read: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      problems.push(`${name} could not be read: ${messageOf(error)}`);
       return undefined;
     }
   };
@@ -81,8 +80,4 @@ export function allowedExternalLinks(
     if (isRecord(entry) && typeof entry.url === 'string') allowed.add(entry.url);
   }
   return allowed;
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -8,6 +8,8 @@ import { spawn as nodeSpawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import nodePath from 'node:path';
 
+import { asError } from '../../common/values.js';
+
 /** The whole output of a run that ended with exit code 0, decoded as UTF-8. */
 export interface ToolOutput {
   stdout: string;
@@ -168,7 +170,7 @@ function runAttempt(
         ...(env ? { env } : {}),
       });
     } catch (error) {
-      const failure = error instanceof Error ? error : new Error(String(error));
+      const failure = asError(error);
       settle({ kind: isMissingCommand(error) ? 'missing' : 'failed', error: failure });
       return;
     }

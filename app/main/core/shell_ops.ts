@@ -4,6 +4,7 @@
 import path from 'node:path';
 import type { AppInfo, AttributionList } from '../../common/records.js';
 import type { OperationHandlers } from '../../common/operations.js';
+import { messageOf, textForm } from '../../common/values.js';
 import {
   CODES_URL,
   DOWNLOAD_PAGE_URL,
@@ -64,19 +65,7 @@ type ShellOpNames =
   | 'getAtlas'
   | 'getSkillCatalog';
 
-/** The text form of a page argument; records and lists have none worth opening or copying. */
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') {
-    return String(value);
-  }
-  if (typeof value === 'object' && value !== null) return JSON.stringify(value);
-  return '';
-}
-
 export function createShellOperations(deps: ShellOpsDeps): Pick<OperationHandlers, ShellOpNames> {
-  const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
   // Read afresh every call: a data file replaced while the app runs is served in its new form.
   const readJson = async (name: string): Promise<unknown> =>
     JSON.parse(await deps.readText(path.join(deps.dataDir, name))) as unknown;
@@ -85,7 +74,7 @@ export function createShellOperations(deps: ShellOpsDeps): Pick<OperationHandler
     try {
       return (await readJson(name)) as Record<string, unknown>;
     } catch (error) {
-      return { ok: false, count: 0, items: [], errors: [errorText(error)] };
+      return { ok: false, count: 0, items: [], errors: [messageOf(error)] };
     }
   };
 
@@ -93,13 +82,13 @@ export function createShellOperations(deps: ShellOpsDeps): Pick<OperationHandler
     getAppInfo: () => deps.appInfo,
     getAttributions: () => deps.attributions,
     openExternal: async (link) => {
-      const url = textOf(link);
+      const url = textForm(link);
       if (!deps.allowedExternal.has(url)) return { ok: false, error: 'Unknown link' };
       await deps.openExternal(url);
       return { ok: true, url };
     },
     copyText: (text) => {
-      deps.writeClipboardText(text === false ? '' : textOf(text));
+      deps.writeClipboardText(text === false ? '' : textForm(text));
       return true;
     },
     setAlwaysOnTop: (enabled) => deps.applyAlwaysOnTop(Boolean(enabled)),
@@ -112,7 +101,7 @@ export function createShellOperations(deps: ShellOpsDeps): Pick<OperationHandler
       try {
         return (await readJson('atlas.json')) as Record<string, unknown>;
       } catch (error) {
-        return { ok: false, count: 0, regions: [], errors: [errorText(error)] };
+        return { ok: false, count: 0, regions: [], errors: [messageOf(error)] };
       }
     },
     getSkillCatalog: async () => (await readJson('skill_catalog.json')) as Record<string, unknown>,

@@ -13,6 +13,7 @@ import type {
   PartCatalog,
   SerialInspection,
 } from '../../common/records.js';
+import { isRecord, textForm } from '../../common/values.js';
 import type { ToolOutput } from '../core/python_runner.js';
 
 export const ITEM_TOOL_MESSAGES = Object.freeze({
@@ -70,22 +71,8 @@ export interface ItemTool {
   samePayload: (firstBody: string, secondBody: string) => Promise<boolean>;
 }
 
-/** The text form of an argument; empty when absent. */
-function textOf(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') {
-    return String(value);
-  }
-  return JSON.stringify(value) ?? '';
-}
-
 function refuseLeadingDash(value: string, what: string): void {
   if (value.startsWith('-')) throw new Error(leadingDashMessage(what));
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**
@@ -142,14 +129,14 @@ const LIST_FLAGS = [
  */
 export function editArguments(edit: unknown): string[] {
   const record = isRecord(edit) ? edit : {};
-  const serial = textOf(record.serial);
+  const serial = textForm(record.serial);
   refuseLeadingDash(serial, 'The item code');
   const args = [serial];
 
   for (const [key, flag, kind] of EDIT_FLAGS) {
     const value = record[key];
     if (value === undefined || value === null) continue;
-    const text = textOf(value);
+    const text = textForm(value);
     // An empty number field (a cleared input) is no value either.
     if (text === '') continue;
     if (kind === 'number' && typeof value !== 'number' && text.trim() === '') continue;
@@ -178,8 +165,8 @@ export function editArguments(edit: unknown): string[] {
 /** The arguments of a part-list query: a text is the balance, else {balance, invkey}. */
 export function partsArguments(query: unknown): string[] {
   const record = isRecord(query) ? query : {};
-  const balance = typeof query === 'string' ? query : textOf(record.balance);
-  const invkey = typeof query === 'string' ? '' : textOf(record.invkey);
+  const balance = typeof query === 'string' ? query : textForm(record.balance);
+  const invkey = typeof query === 'string' ? '' : textForm(record.invkey);
   refuseLeadingDash(balance, 'The balance');
   refuseLeadingDash(invkey, 'The inventory key');
   return invkey === '' ? ['--parts-for', balance] : ['--parts-for', balance, '--invkey', invkey];
@@ -192,7 +179,7 @@ export function createItemTool(deps: ItemToolDeps): ItemTool {
   let identCatalogCache: IdentCatalog | undefined;
 
   const codeArgument = (code: unknown): string => {
-    const text = textOf(code);
+    const text = textForm(code);
     refuseLeadingDash(text, 'The item code');
     return text;
   };

@@ -8,6 +8,7 @@
 
 import type { BridgeRequest, BridgeResult } from '../../common/bridge_types.js';
 import type { LiveSerialIdentity, LiveSerialMatch } from '../../common/records.js';
+import { isRecord } from '../../common/values.js';
 import type { NativeMatchInput } from './item_tool.js';
 
 export const LIVE_SERIAL_MESSAGES = Object.freeze({
@@ -67,10 +68,6 @@ interface GameObject {
 }
 
 type FieldPath = (string | number)[];
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function fail(message: string): never {
   throw new Error(message);

@@ -10,6 +10,7 @@ import type * as fsp from 'node:fs/promises';
 import nodePath from 'node:path';
 
 import type { SaveCatalog } from '../../common/records.js';
+import { isRecord, messageOf } from '../../common/values.js';
 import { writeFileAtomic, type AtomicWriteFs } from '../core/atomic_write.js';
 import {
   saveRootCandidates,
@@ -80,14 +81,6 @@ export interface SaveCatalogOperations {
 
 export function failedCatalog(message: string): SaveCatalog {
   return { ok: false, count: 0, items: [], errors: [message] };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 const ignore = (): void => undefined;

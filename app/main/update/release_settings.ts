@@ -7,6 +7,7 @@ import * as nodeFs from 'node:fs/promises';
 import nodePath from 'node:path';
 
 import type { InstallationSettings } from '../../common/bridge_types.js';
+import { isRecord } from '../../common/values.js';
 import { writeFileAtomic, type AtomicWriteFs } from '../core/atomic_write.js';
 import { createKeyedQueue } from '../core/keyed_queue.js';
 
@@ -56,10 +57,6 @@ export class ReleaseSettingsError extends Error {
 
 type JsonObject = Record<string, unknown>;
 
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 // Absolute by Windows or POSIX rules, whatever the host: the file may have
 // been written on the other side of a Proton setup.
 const ABSOLUTE_PATH = /^(?:[/\\]|[A-Za-z]:[/\\])/;
@@ -86,7 +83,7 @@ function invalidValue(key: string): ReleaseSettingsError {
 }
 
 function validate(value: unknown, mode: 'full' | 'patch'): asserts value is JsonObject {
-  if (!isJsonObject(value)) {
+  if (!isRecord(value)) {
     throw new ReleaseSettingsError('Settings must be a JSON object.', { code: 'invalid_settings' });
   }
   for (const key of Object.keys(value)) {

@@ -15,8 +15,7 @@ import {
 } from './boost_rules.js';
 import type { ControlDeps } from '../controls/controls_deps.js';
 import { fire } from '../controls/controls_deps.js';
-import { card } from '../controls/controls_dom.js';
-import { el, markLive } from '../frame/dom.js';
+import { card, el, markLive, numberBox } from '../frame/dom.js';
 import { buildButtons, confirmedButton } from '../controls/game_controls.js';
 
 /** One control that carries a boost step, as the boost preset view binds it. */
@@ -42,37 +41,14 @@ export function boostStepControls(root: ParentNode): BoostStepControl[] {
   }));
 }
 
-function numberInput(
-  id: string,
-  name: string,
-  value: number,
-  min: number,
-  max: number,
-): HTMLInputElement {
-  const input = el('input', {
-    id,
-    type: 'number',
-    attrs: {
-      min: String(min),
-      max: String(max),
-      step: '1',
-      required: '',
-      'aria-label': name,
-    },
-  });
-  input.value = String(value);
-  return input;
+/** A whole-number target box; the form refuses it empty. */
+function targetBox(id: string, name: string, value: number, min: number, max: number) {
+  return numberBox({ id, name, value, min, max, step: 1, required: true });
 }
 
 function currencyRow(row: CurrencyRow): HTMLElement {
   const inputId = `currencyTarget-${row.kind}`;
-  const input = numberInput(
-    inputId,
-    `${row.label} target total`,
-    row.defaultTarget,
-    0,
-    CURRENCY_MAX,
-  );
+  const input = targetBox(inputId, `${row.label} target total`, row.defaultTarget, 0, CURRENCY_MAX);
   const apply = el('button', {
     type: 'button',
     text: 'Apply',
@@ -156,7 +132,7 @@ function boostSteps(): HTMLElement {
       ]);
     }
     const inputId = `boostTarget-${row.step}`;
-    const input = numberInput(
+    const input = targetBox(
       inputId,
       row.label,
       row.input.defaultValue,

@@ -3,16 +3,9 @@
 // line when either changes.
 
 import type { ControlDeps, StatusTick } from '../controls/controls_deps.js';
-import { asObject, messageOf } from '../controls/controls_deps.js';
-import {
-  button,
-  card,
-  fillIfIdle,
-  labelled,
-  numberBox,
-  setLine,
-} from '../controls/controls_dom.js';
-import { el } from '../frame/dom.js';
+import { asRecord, messageOf } from '../../common/values.js';
+import { button, fillIfIdle } from '../controls/controls_dom.js';
+import { card, el, labelled, numberBox, setText } from '../frame/dom.js';
 import { buildButtons } from '../controls/game_controls.js';
 import {
   MAYHEM_HINT,
@@ -36,8 +29,8 @@ export function buildMayhemCard(deps: ControlDeps): MayhemCard {
   const seed = numberBox({ id: 'mayhemSeed', placeholder: 'keep current' });
 
   function renderMayhem(record: unknown): void {
-    setLine(line, mayhemLine(record));
-    fillIfIdle(level, asObject(record)?.level);
+    setText(line, mayhemLine(record));
+    fillIfIdle(level, asRecord(record)?.level);
   }
 
   async function loadMayhem(): Promise<void> {
@@ -48,7 +41,7 @@ export function buildMayhemCard(deps: ControlDeps): MayhemCard {
     try {
       record = await deps.get('/v1/mayhem');
     } catch (error) {
-      if (unchanged()) setLine(line, messageOf(error));
+      if (unchanged()) setText(line, messageOf(error));
       return;
     }
     if (unchanged() && state.inWorld) renderMayhem(record);
@@ -80,10 +73,10 @@ export function buildMayhemCard(deps: ControlDeps): MayhemCard {
     loadMayhem,
     renderMayhem,
     status(tick) {
-      const record = asObject(tick.record.mayhem);
+      const record = asRecord(tick.record.mayhem);
       if (record) renderMayhem(record);
       else if (tick.sessionChanged || tick.worldChanged || !tick.inWorld) {
-        setLine(line, tick.inWorld ? MAYHEM_REFRESH : MAYHEM_NOT_IN_MAP);
+        setText(line, tick.inWorld ? MAYHEM_REFRESH : MAYHEM_NOT_IN_MAP);
       }
     },
   };

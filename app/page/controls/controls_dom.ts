@@ -1,39 +1,8 @@
-// Small DOM pieces the game control areas share: cards, labelled boxes,
-// buttons, and the rule that a read never overwrites a box that has focus.
+// Small DOM pieces the game control areas share: text boxes, buttons, list
+// redraws, and the rule that a read never overwrites a box that has focus.
 
 import { fire } from './controls_deps.js';
 import { el, markLive } from '../frame/dom.js';
-
-export function card(title: string, children: (Node | null)[], id?: string): HTMLElement {
-  return el('section', { className: 'card', id }, [el('h2', { text: title }), ...children]);
-}
-
-/** A box inside its label, so the label names it for assistive tools and tests. */
-export function labelled(label: string, input: HTMLElement, className = 'field'): HTMLElement {
-  return el('label', { className }, [el('span', { text: label }), input]);
-}
-
-export interface NumberBoxOptions {
-  id?: string;
-  value?: number | string;
-  min?: number;
-  max?: number;
-  step?: number | string;
-  placeholder?: string;
-  name?: string;
-}
-
-export function numberBox(options: NumberBoxOptions = {}): HTMLInputElement {
-  const attrs: Record<string, string> = {};
-  if (options.min !== undefined) attrs.min = String(options.min);
-  if (options.max !== undefined) attrs.max = String(options.max);
-  if (options.step !== undefined) attrs.step = String(options.step);
-  if (options.placeholder) attrs.placeholder = options.placeholder;
-  if (options.name) attrs['aria-label'] = options.name;
-  const input = el('input', { id: options.id, type: 'number', attrs });
-  if (options.value !== undefined) input.value = String(options.value);
-  return input;
-}
 
 export function textBox(id: string, placeholder: string, value = ''): HTMLInputElement {
   const input = el('input', { id, type: 'text', attrs: { placeholder, autocomplete: 'off' } });
@@ -89,10 +58,6 @@ export function fillIfIdle(input: HTMLInputElement, value: unknown): void {
   if (hasFocus(input)) return;
   const text = String(value);
   if (input.value !== text) input.value = text;
-}
-
-export function setLine(node: HTMLElement, text: string): void {
-  if (node.textContent !== text) node.textContent = text;
 }
 
 /**

@@ -3,7 +3,7 @@
 // first, and the movement flags that light the toggles. The DOM side builds
 // from these tables, so a button and its action can never drift apart.
 
-import { asObject } from './controls_deps.js';
+import { asRecord } from '../../common/values.js';
 
 export type ButtonPlace =
   | 'toolbar'
@@ -116,7 +116,7 @@ export const SKIP_CHIP_START = 'skipped 0 lines';
 
 /** The flags of a movement record that are exactly true. */
 export function litFlags(movement: unknown): Set<MovementFlag> {
-  const record = asObject(movement);
+  const record = asRecord(movement);
   const lit = new Set<MovementFlag>();
   if (!record) return lit;
   for (const flag of MOVEMENT_FLAGS) if (record[flag] === true) lit.add(flag);

@@ -3,6 +3,7 @@
 // strip's Stop, Check delivery and Check last request. They share one
 // delivery state with the batch runner in delivery_runner.ts.
 
+import { messageOf, stringOf } from '../../common/values.js';
 import { isDeliveryPlan } from './delivery_plan.js';
 import type { DeliveryPlan } from './delivery_plan.js';
 import type { CatalogDeliveryMode } from './delivery_settings.js';
@@ -11,8 +12,6 @@ import {
   DeliveryRequestError,
   asJob,
   deliveryLocation,
-  messageOf,
-  nonEmptyText,
   present,
   withSession,
 } from './delivery_job.js';
@@ -95,7 +94,7 @@ export function createDeliveryRunner(deps: DeliveryRunnerDeps): DeliveryRunner {
       throw new DeliveryRequestError(DELIVERY_TEXT.pending, answer);
     }
     if (reply.status < 200 || reply.status > 299) {
-      throw new DeliveryRequestError(nonEmptyText(answer?.message) || DELIVERY_TEXT.lost, answer);
+      throw new DeliveryRequestError(stringOf(answer?.message) || DELIVERY_TEXT.lost, answer);
     }
     // A success status without an answer object leaves the outcome unknown.
     if (!answer) throw new DeliveryRequestError(DELIVERY_TEXT.lost);
@@ -275,7 +274,7 @@ export function createDeliveryRunner(deps: DeliveryRunnerDeps): DeliveryRunner {
       const hasResult = receipt.result !== undefined && receipt.result !== null;
       const jobId = asJob(receipt.result)?.job_id;
       if (present(jobId)) active.job = jobId;
-      const state = nonEmptyText(receipt.state) || 'unknown';
+      const state = stringOf(receipt.state) || 'unknown';
       status(
         deliveryText.lastRequest(
           state,

@@ -2,6 +2,7 @@
 // its entries both use: where the codes go, which session a request names,
 // and how a request that gave no usable answer fails.
 
+import { isRecord } from '../../common/values.js';
 export type DeliveryLocation = 'backpack' | 'bank';
 
 /** The answer of deliver_backpack_many, delivery_status and delivery_cancel. */
@@ -47,14 +48,8 @@ export function withSession(
   return body;
 }
 
-export function messageOf(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : String(error);
-}
-
 export function asJob(value: unknown): ItemDeliveryJob | undefined {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as ItemDeliveryJob)
-    : undefined;
+  return isRecord(value) ? value : undefined;
 }
 
 export function present(value: unknown): boolean {
@@ -65,8 +60,4 @@ export function present(value: unknown): boolean {
 export function count(value: unknown): number {
   const n = Number(value ?? 0);
   return Number.isFinite(n) ? n : 0;
-}
-
-export function nonEmptyText(value: unknown): string {
-  return typeof value === 'string' && value !== '' ? value : '';
 }

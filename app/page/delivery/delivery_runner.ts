@@ -7,6 +7,7 @@
 // so the runner runs without a DOM. The buttons and catalogue entries that
 // start, stop and check a delivery are in delivery_entry.ts.
 
+import { messageOf, stringOf } from '../../common/values.js';
 import { batchCount, prepareManualDelivery } from './delivery_plan.js';
 import type { DeliveryPlan } from './delivery_plan.js';
 import type { DeliverySettingsReader } from './delivery_settings.js';
@@ -15,8 +16,6 @@ import {
   DeliveryRequestError,
   count,
   deliveryLocation,
-  messageOf,
-  nonEmptyText,
   present,
   withSession,
 } from './delivery_job.js';
@@ -185,7 +184,7 @@ export function createBatchRunner(core: DeliveryCore): BatchRunner {
   async function cancelStartedJob(jobId: unknown, session: string | null): Promise<void> {
     try {
       const answer = await core.request('delivery_cancel', withSession({ job_id: jobId }, session));
-      status(nonEmptyText(answer.message) || DELIVERY_TEXT.stopSent);
+      status(stringOf(answer.message) || DELIVERY_TEXT.stopSent);
     } catch (error) {
       status(deliveryText.stopUnconfirmed(messageOf(error)));
     }
@@ -365,7 +364,7 @@ export function createBatchRunner(core: DeliveryCore): BatchRunner {
           ? latest.state === 'submitted' && count(latest.submitted) === batch.length
           : latest.state === 'complete' && count(latest.added) === batch.length);
       if (!succeeded) {
-        const state = nonEmptyText(latest.state) || 'unknown';
+        const state = stringOf(latest.state) || 'unknown';
         statusAndFail(deliveryText.endedAs(b, n, state, describe(latest)));
         return latest;
       }

@@ -4,6 +4,8 @@
 // foreign stored value must never stop the page: it falls back to the default.
 // The rules run without a DOM; the inputs sit behind `DeliverySettingsFields`.
 
+import { isRecord, messageOf } from '../../common/values.js';
+
 export const DELIVERY_MODE_KEY = 'zarn.catalogDeliveryMode.v1';
 export const DELIVERY_SIZE_KEY = 'zarn.manualDeliverySize.v1';
 export const DELIVERY_PACING_KEY = 'zarn.manualDeliveryPacing.v1';
@@ -122,8 +124,8 @@ export function restoreDeliverySettings(
   if (storedPacing !== null) {
     try {
       const parsed: unknown = JSON.parse(storedPacing);
-      if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) {
-        const { batchSize, pauseSeconds } = parsed as Record<string, unknown>;
+      if (isRecord(parsed)) {
+        const { batchSize, pauseSeconds } = parsed;
         if (
           typeof batchSize === 'number' &&
           typeof pauseSeconds === 'number' &&
@@ -138,10 +140,6 @@ export function restoreDeliverySettings(
     }
   }
   return { mode, size, pacing };
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : String(error);
 }
 
 export type DeliverySettingName =

@@ -3,7 +3,7 @@
 // the Items tab's "Manual delivery settings". The rules behind them live in
 // delivery_entry.ts, delivery_runner.ts and delivery_settings.ts.
 
-import { el, setText } from '../frame/dom.js';
+import { el, labelled, numberBox, setText } from '../frame/dom.js';
 import type { DeliveryStripMounts } from '../frame/page_mounts.js';
 import type { DeliverySettingName, DeliverySettingsFields } from './delivery_settings.js';
 import {
@@ -46,21 +46,7 @@ export function bindDeliveryStrip(
 
 type SettingInput = HTMLInputElement | HTMLSelectElement;
 
-function numberInput(
-  id: DeliverySettingName,
-  value: number,
-  limits: { min: number; max?: number; step: string },
-): HTMLInputElement {
-  const attrs: Record<string, string> = { min: String(limits.min), step: limits.step };
-  if (limits.max !== undefined) attrs.max = String(limits.max);
-  const input = el('input', { id, type: 'number', attrs });
-  input.value = String(value);
-  return input;
-}
-
-function labelled(text: string, input: SettingInput): HTMLElement {
-  return el('label', { className: 'delivery-setting' }, [el('span', { text }), input]);
-}
+const SETTING_CLASS = 'delivery-setting';
 
 export interface DeliverySettingsPanel {
   panel: HTMLDetailsElement;
@@ -73,13 +59,17 @@ export function buildDeliverySettingsPanel(): DeliverySettingsPanel {
   for (const option of DELIVERY_MODES) mode.append(new Option(option.label, option.value));
   const inputs: Record<DeliverySettingName, SettingInput> = {
     gearDeliveryMode: mode,
-    deliverySize: numberInput('deliverySize', DEFAULT_DELIVERY_SIZE, { min: 1, step: '1' }),
-    deliveryBatchSize: numberInput('deliveryBatchSize', DEFAULT_PACING.batchSize, {
+    deliverySize: numberBox({ id: 'deliverySize', value: DEFAULT_DELIVERY_SIZE, min: 1, step: 1 }),
+    deliveryBatchSize: numberBox({
+      id: 'deliveryBatchSize',
+      value: DEFAULT_PACING.batchSize,
       min: 1,
       max: MAX_BATCH_SIZE,
-      step: '1',
+      step: 1,
     }),
-    deliveryPauseSeconds: numberInput('deliveryPauseSeconds', DEFAULT_PACING.pauseSeconds, {
+    deliveryPauseSeconds: numberBox({
+      id: 'deliveryPauseSeconds',
+      value: DEFAULT_PACING.pauseSeconds,
       min: 0,
       max: MAX_PAUSE_SECONDS,
       step: '0.1',
@@ -88,10 +78,10 @@ export function buildDeliverySettingsPanel(): DeliverySettingsPanel {
   const panel = el('details', { id: 'deliverySettings', className: 'card delivery-settings' }, [
     el('summary', { text: 'Manual delivery settings' }),
     el('div', { className: 'delivery-settings-grid' }, [
-      labelled('Delivery size', inputs.deliverySize),
-      labelled('Copies per batch', inputs.deliveryBatchSize),
-      labelled('Pause between batches (seconds)', inputs.deliveryPauseSeconds),
-      labelled('Catalog / saved-item delivery', inputs.gearDeliveryMode),
+      labelled('Delivery size', inputs.deliverySize, SETTING_CLASS),
+      labelled('Copies per batch', inputs.deliveryBatchSize, SETTING_CLASS),
+      labelled('Pause between batches (seconds)', inputs.deliveryPauseSeconds, SETTING_CLASS),
+      labelled('Catalog / saved-item delivery', inputs.gearDeliveryMode, SETTING_CLASS),
     ]),
     el('p', { className: 'hint', text: SETTINGS_HINT }),
   ]);

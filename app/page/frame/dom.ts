@@ -1,7 +1,8 @@
 // The page builds its DOM through this helper only: text is always text,
 // never parsed as markup.
 
-type Child = Node | string | null | undefined | false;
+/** What `el` appends: nodes and texts; null, undefined and false are skipped. */
+export type Child = Node | string | null | undefined | false;
 
 export interface ElementProps {
   id?: string;
@@ -56,4 +57,39 @@ export function markLive(node: HTMLElement, unavailable = false): void {
   node.dataset.live = '';
   if (unavailable) node.dataset.unavailable = '';
   else delete node.dataset.unavailable;
+}
+
+/** A titled card: a section with its heading, then the children. */
+export function card(title: string, children: Child[], id?: string): HTMLElement {
+  return el('section', { className: 'card', id }, [el('h2', { text: title }), ...children]);
+}
+
+/** A box inside its label, so the label names it for assistive tools and tests. */
+export function labelled(label: string, input: HTMLElement, className = 'field'): HTMLElement {
+  return el('label', { className }, [el('span', { text: label }), input]);
+}
+
+export interface NumberBoxOptions {
+  id?: string;
+  value?: number | string;
+  min?: number;
+  max?: number;
+  step?: number | string;
+  placeholder?: string;
+  /** The accessible name, for a box that no label wraps. */
+  name?: string;
+  required?: boolean;
+}
+
+export function numberBox(options: NumberBoxOptions = {}): HTMLInputElement {
+  const attrs: Record<string, string> = {};
+  if (options.min !== undefined) attrs.min = String(options.min);
+  if (options.max !== undefined) attrs.max = String(options.max);
+  if (options.step !== undefined) attrs.step = String(options.step);
+  if (options.placeholder) attrs.placeholder = options.placeholder;
+  if (options.name) attrs['aria-label'] = options.name;
+  if (options.required) attrs.required = '';
+  const input = el('input', { id: options.id, type: 'number', attrs });
+  if (options.value !== undefined) input.value = String(options.value);
+  return input;
 }

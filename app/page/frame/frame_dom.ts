@@ -2,7 +2,7 @@
 // notice strip, tab bar, delivery strip, game toolbar, tab panels and the
 // notice stack. Areas built later draw into the mounting points left here.
 
-import { el } from './dom.js';
+import { card, el } from './dom.js';
 import { SCOPE_BUTTONS } from '../target/target_rules.js';
 import type { TabBodyId } from './page_mounts.js';
 import type { ItemPane, TabId } from './tabs.js';
@@ -60,10 +60,6 @@ export interface FrameRefs {
     boostPreset: HTMLElement;
     guardian: HTMLElement;
   };
-}
-
-function card(title: string, children: (Node | string)[], id?: string): HTMLElement {
-  return el('section', { className: 'card', id }, [el('h2', { text: title }), ...children]);
 }
 
 function playerBar(tab: TabId): { bar: HTMLElement; select: HTMLSelectElement } {

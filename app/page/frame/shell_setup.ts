@@ -3,6 +3,7 @@
 
 import type { OperationName, ZarnShell } from '../../common/operations.js';
 import type { AttributionEntry } from '../../common/records.js';
+import { stringOf } from '../../common/values.js';
 import { el } from './dom.js';
 
 export interface ShellSetupDeps {
@@ -17,19 +18,15 @@ function offers(shell: ZarnShell, name: OperationName): boolean {
   return typeof (shell as unknown as Record<string, unknown>)[name] === 'function';
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 function creditLine(shell: ZarnShell, entry: AttributionEntry): HTMLElement {
-  const url = text(entry.url);
-  const open = el('button', { className: 'link-button', text: text(entry.name) });
+  const url = stringOf(entry.url);
+  const open = el('button', { className: 'link-button', text: stringOf(entry.name) });
   open.addEventListener('click', () => {
     shell.openExternal(url).catch(() => undefined);
   });
   return el('div', { className: 'credit-line' }, [
     open,
-    ` ${text(entry.use)} ${text(entry.license)}`,
+    ` ${stringOf(entry.use)} ${stringOf(entry.license)}`,
   ]);
 }
 

@@ -1,7 +1,7 @@
 // The Missions tab without the DOM: the cached list, the filters, the search
 // and the summary line.
 
-import { asObject, numberOf, textOf } from '../controls/controls_deps.js';
+import { asRecord, numberOf, textOf } from '../../common/values.js';
 
 export type MissionFilter = 'all' | 'active' | 'done' | 'plot' | 'side';
 
@@ -37,9 +37,9 @@ export function emptyMissionList(): MissionList {
 }
 
 export function readMissionList(answer: unknown): MissionList {
-  const record = asObject(answer) ?? {};
+  const record = asRecord(answer) ?? {};
   const missions = (Array.isArray(record.missions) ? record.missions : []).flatMap((entry) => {
-    const m = asObject(entry);
+    const m = asRecord(entry);
     if (!m) return [];
     return [
       {

@@ -3,9 +3,9 @@
 // host's (the action sender refuses them for anyone else).
 
 import type { ControlDeps } from '../controls/controls_deps.js';
-import { messageOf } from '../controls/controls_deps.js';
-import { button, card, onEnter, setLine, textBox } from '../controls/controls_dom.js';
-import { el } from '../frame/dom.js';
+import { messageOf } from '../../common/values.js';
+import { button, onEnter, textBox } from '../controls/controls_dom.js';
+import { card, el, setText } from '../frame/dom.js';
 import { buildButtons } from '../controls/game_controls.js';
 import type { MissionFilter, MissionList } from './missions_rules.js';
 import {
@@ -62,7 +62,7 @@ export function mountMissionsTab(deps: ControlDeps): MissionsTab {
 
   function renderMissions(query: string): void {
     const shown = listedMissions(missionCache, missionFilter, query);
-    setLine(summary, missionSummary(missionCache, shown.length));
+    setText(summary, missionSummary(missionCache, shown.length));
     list.replaceChildren(
       ...shown.map((mission) => {
         const badge = statusBadge(mission.status);

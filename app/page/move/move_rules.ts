@@ -2,7 +2,7 @@
 // readout lines, which settings a movement answer fills, the bookmark, party
 // and vehicle rows, and the fields of the actions that read boxes.
 
-import { asObject, numberOf, textOf } from '../controls/controls_deps.js';
+import { asRecord, numberOf, textOf } from '../../common/values.js';
 
 export const MOVE_HINT =
   'God mode and noclip stay in the top bar. Fly keeps collision. Esc / pause / map / inventory parks fly and noclip so the in-game menu can open. Multi-jump is a live write — disable op_movement if jumps fight.';
@@ -137,7 +137,7 @@ function onOff(value: unknown): string {
 }
 
 function locationOf(movement: Record<string, unknown>): { x: number; y: number; z: number } | null {
-  const location = asObject(movement.location);
+  const location = asRecord(movement.location);
   const x = numberOf(location?.x);
   if (!location || x === undefined) return null;
   return { x, y: numberOf(location.y) ?? 0, z: numberOf(location.z) ?? 0 };
@@ -145,12 +145,12 @@ function locationOf(movement: Record<string, unknown>): { x: number; y: number; 
 
 /** The movement record has a location (the status loop's test). */
 export function hasLocation(movement: unknown): boolean {
-  return asObject(asObject(movement)?.location) !== null;
+  return asRecord(asRecord(movement)?.location) !== null;
 }
 
 /** "<world> · god on · fly off · noclip off · 1x[ · x, y, z]". */
 export function movementReadout(movement: unknown, fallbackWorld: string): string {
-  const record = asObject(movement) ?? {};
+  const record = asRecord(movement) ?? {};
   const world = textOf(record.world) || fallbackWorld || 'menu';
   const timescale = numberOf(record.timescale);
   let line =
@@ -162,7 +162,7 @@ export function movementReadout(movement: unknown, fallbackWorld: string): strin
 }
 
 export function lookTargetLine(movement: unknown): string {
-  const target = textOf(asObject(movement)?.look_target);
+  const target = textOf(asRecord(movement)?.look_target);
   return target ? `Look target: ${target}` : LOOK_TARGET_NONE;
 }
 
@@ -172,7 +172,7 @@ export function lookTargetLine(movement: unknown): string {
  * only above 0.
  */
 export function settingsFromMovement(movement: unknown): Map<string, number> {
-  const record = asObject(movement) ?? {};
+  const record = asRecord(movement) ?? {};
   const out = new Map<string, number>();
   for (const setting of MOVE_SETTINGS) {
     const value = numberOf(record[setting.field]);
@@ -188,7 +188,7 @@ export function settingsFromMovement(movement: unknown): Map<string, number> {
 export function positionFromMovement(
   movement: unknown,
 ): { x: number; y: number; z: number } | null {
-  const at = locationOf(asObject(movement) ?? {});
+  const at = locationOf(asRecord(movement) ?? {});
   return at && { x: Math.round(at.x), y: Math.round(at.y), z: Math.round(at.z) };
 }
 
@@ -224,7 +224,7 @@ export function bookmarkRows(list: unknown): BookmarkRow[] {
       rows.push({ name: entry, place: '' });
       continue;
     }
-    const record = asObject(entry);
+    const record = asRecord(entry);
     if (!record) continue;
     const world = textOf(record.world);
     const x = Math.round(numberOf(record.x) ?? 0);
@@ -250,7 +250,7 @@ function idText(value: unknown): string {
 export function partyRows(party: unknown): PartyRow[] {
   if (!Array.isArray(party)) return [];
   return party.flatMap((entry) => {
-    const row = asObject(entry);
+    const row = asRecord(entry);
     if (!row) return [];
     const level = textOf(row.level);
     return [
@@ -297,14 +297,14 @@ export interface VehicleView {
 }
 
 export function vehicleView(list: unknown): VehicleView {
-  const record = asObject(list);
+  const record = asRecord(list);
   if (!record || record.ok !== true) return { line: VEHICLES_UNREAD, rows: [], empty: '' };
   const current = textOf(record.current);
   const count = numberOf(record.count) ?? 0;
   const line = `${current ? `In ${current}. ` : 'Not in a vehicle. '}${count} vehicles loaded.`;
   const vehicles = Array.isArray(record.vehicles) ? record.vehicles : [];
   const rows = vehicles
-    .map((entry) => asObject(entry))
+    .map((entry) => asRecord(entry))
     .filter((row): row is Record<string, unknown> => row !== null)
     .slice(0, VEHICLE_ROWS_SHOWN)
     .map((row) => {
@@ -321,7 +321,7 @@ export function vehicleView(list: unknown): VehicleView {
 
 /** "Active · level 10 · seed 4242[ · mod, mod]". */
 export function mayhemLine(record: unknown): string {
-  const m = asObject(record) ?? {};
+  const m = asRecord(record) ?? {};
   const modifiers = Array.isArray(m.modifiers)
     ? m.modifiers.map((entry) => textOf(entry)).filter((entry) => entry !== '')
     : [];

@@ -3,18 +3,9 @@
 // read drops an answer that belongs to another session or map.
 
 import type { ControlDeps, StatusTick } from '../controls/controls_deps.js';
-import { asObject } from '../controls/controls_deps.js';
-import {
-  button,
-  card,
-  createListDrawer,
-  fillIfIdle,
-  labelled,
-  numberBox,
-  setLine,
-  textBox,
-} from '../controls/controls_dom.js';
-import { el } from '../frame/dom.js';
+import { asRecord } from '../../common/values.js';
+import { button, createListDrawer, fillIfIdle, textBox } from '../controls/controls_dom.js';
+import { card, el, labelled, numberBox, setText } from '../frame/dom.js';
 import { actionButton, buildButtons, syncMoveToggles } from '../controls/game_controls.js';
 import type { HotkeyInputs } from '../controls/hotkeys.js';
 import { DEFAULT_DASH_SPEED, DEFAULT_FLY_SPEED, numberOr } from '../controls/hotkeys.js';
@@ -59,7 +50,7 @@ export interface MoveTab {
 }
 
 function answered(answer: unknown): boolean {
-  return asObject(answer)?.ok === true;
+  return asRecord(answer)?.ok === true;
 }
 
 export function mountMoveTab(deps: ControlDeps): MoveTab {
@@ -267,7 +258,7 @@ export function mountMoveTab(deps: ControlDeps): MoveTab {
 
   function renderVehicles(list: unknown): void {
     const view = vehicleView(list);
-    setLine(vehicleLine, view.line);
+    setText(vehicleLine, view.line);
     const drew = drawVehicles(JSON.stringify(view), () =>
       view.empty
         ? [el('p', { className: 'hint', text: view.empty })]
@@ -314,7 +305,7 @@ export function mountMoveTab(deps: ControlDeps): MoveTab {
   async function loadMove(): Promise<void> {
     let answer: Record<string, unknown> | null;
     try {
-      answer = asObject(await deps.get('/v1/movement'));
+      answer = asRecord(await deps.get('/v1/movement'));
     } catch {
       answer = null;
     }
@@ -324,8 +315,8 @@ export function mountMoveTab(deps: ControlDeps): MoveTab {
       return;
     }
     syncMoveToggles(answer);
-    setLine(readout, movementReadout(answer, state.lastWorld));
-    setLine(lookLine, lookTargetLine(answer));
+    setText(readout, movementReadout(answer, state.lastWorld));
+    setText(lookLine, lookTargetLine(answer));
     for (const [id, value] of settingsFromMovement(answer)) fillIfIdle(box(id), value);
     const position = positionFromMovement(answer);
     if (position && !deps.uiBusy()) {
@@ -360,12 +351,12 @@ export function mountMoveTab(deps: ControlDeps): MoveTab {
     status(tick) {
       const open = state.currentTab === 'move';
       if (tick.sessionChanged || tick.worldChanged || !tick.inWorld) renderVehicles(null);
-      const listed = asObject(tick.record.vehicles);
+      const listed = asRecord(tick.record.vehicles);
       if (open && listed && !deps.uiBusy()) renderVehicles(listed);
-      const movement = asObject(tick.record.movement);
+      const movement = asRecord(tick.record.movement);
       if (!movement || !hasLocation(movement)) return;
-      setLine(readout, movementReadout(movement, tick.world));
-      if (open) setLine(lookLine, lookTargetLine(movement));
+      setText(readout, movementReadout(movement, tick.world));
+      if (open) setText(lookLine, lookTargetLine(movement));
       syncMoveToggles(movement);
       if (open && !deps.uiBusy()) {
         renderBookmarks(movement.bookmarks);

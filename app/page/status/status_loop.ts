@@ -3,12 +3,12 @@
 // action); an answer to a read older than the newest one applied is dropped,
 // so a slow early answer never undoes a later one.
 
+import { asRecord } from '../../common/values.js';
 import type { PageFeature, StatusInfo } from '../frame/page_api.js';
 import type { PageState } from '../frame/page_state.js';
 import type { BridgeStatus, PageTimers } from '../frame/page_types.js';
 import type { DotState, HeaderLine } from './status_rules.js';
 import {
-  asRecord,
   deriveStatus,
   headerLine,
   playerIdText,

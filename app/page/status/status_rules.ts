@@ -1,6 +1,7 @@
 // What the page derives from one status record. Plain functions over the
 // record as the bridge sent it: any field may be missing or of another type.
 
+import { asRecord, isRecord, textOf } from '../../common/values.js';
 import type { BridgeStatus, PartyMember } from '../frame/page_types.js';
 
 export const WAITING_TEXT = 'Waiting for Borderlands 3…';
@@ -10,18 +11,6 @@ export const READ_ERRORS_PREFIX =
   'Some optional status data is unavailable; actions remain available where their own requirements are met. ';
 
 export type DotState = 'up' | 'idle' | 'down';
-
-export function asRecord(value: unknown): Record<string, unknown> | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
-}
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
 
 /**
  * A feature of the installed mod. Flags count only when exactly true, so a
@@ -61,9 +50,9 @@ export function playerRows(party: unknown, character: unknown): PartyMember[] {
 
 /** "<name> · <class> · <level>" and who the player is to this machine. */
 export function playerOptionText(row: PartyMember): string {
-  const cls = text(row.class) || '?';
-  const level = text(row.level) || '?';
-  const base = `${text(row.name)} · ${cls} · ${level}`;
+  const cls = textOf(row.class) || '?';
+  const level = textOf(row.level) || '?';
+  const base = `${textOf(row.name)} · ${cls} · ${level}`;
   if (row.is_local === true) return `${base} (you)`;
   if (row.is_host === true) return `${base} (host)`;
   return base;
@@ -120,16 +109,16 @@ export function deriveStatus(record: BridgeStatus): DerivedStatus {
   if (!ok) state = 'bridge starting';
   else if (inWorld) state = bridgeReady ? 'in-world' : 'in-world (paused / queue)';
   else state = 'menu — load a character';
-  const session = text(record.session_id);
+  const session = textOf(record.session_id);
   return {
     ok,
     inWorld,
     bridgeReady,
-    world: text(record.world) || 'menu',
+    world: textOf(record.world) || 'menu',
     session: session === '' ? null : session,
-    name: text(record.name),
-    version: text(record.version),
-    lastError: text(record.last_error),
+    name: textOf(record.name),
+    version: textOf(record.version),
+    lastError: textOf(record.last_error),
     state,
     dot: bridgeReady ? 'up' : inWorld ? 'idle' : 'down',
     partySize: party.length,
@@ -194,7 +183,7 @@ export function formatStatusReadErrors(value: unknown): string {
   }
   let rows: [string, unknown][];
   if (Array.isArray(value)) rows = value.map((entry, i) => [nameOf(entry, i), entry]);
-  else if (asRecord(value)) rows = Object.entries(value as Record<string, unknown>);
+  else if (isRecord(value)) rows = Object.entries(value);
   else rows = [['status read', value]];
   return rows
     .slice(0, READ_ERROR_ROWS)

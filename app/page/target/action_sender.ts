@@ -2,6 +2,7 @@
 // anything leaves the page, sends the envelope, tells the answer and asks for
 // a status read shortly after.
 
+import { messageOf } from '../../common/values.js';
 import type { DeliveryRequest } from '../frame/page_api.js';
 import type { PageState } from '../frame/page_state.js';
 import { isLive } from '../frame/page_state.js';
@@ -39,10 +40,6 @@ export interface ActionSender {
     plan?: unknown,
   ) => Promise<unknown>;
   needBridge: () => void;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function deliveryCodes(

@@ -2,6 +2,7 @@
 // lists on screen, and the scope buttons. Every list shows the header's
 // options; a choice in any of them chooses for the whole page.
 
+import { setText } from '../frame/dom.js';
 import type { FrameRefs } from '../frame/frame_dom.js';
 import type { Scope } from '../frame/page_types.js';
 import type { PlayerOption } from '../status/status_rules.js';
@@ -51,7 +52,7 @@ export function createTargetView(refs: FrameRefs): TargetView {
         button.classList.toggle('active', on);
         button.setAttribute('aria-pressed', String(on));
       }
-      if (refs.scopeHint.textContent !== hint) refs.scopeHint.textContent = hint;
+      setText(refs.scopeHint, hint);
     },
     selectedText() {
       const option = header.selectedOptions[0];

@@ -2,6 +2,7 @@
 // which refusal comes first, what the envelope holds and in which key order,
 // when a frozen target still holds, and how an answer is told.
 
+import { stringOf } from '../../common/values.js';
 import type { ActionResult, Scope, TargetContext, TargetSnapshot } from '../frame/page_types.js';
 
 export const SCOPES: readonly Scope[] = ['local', 'all', 'nonhost', 'selected'];
@@ -64,18 +65,14 @@ export function isHostOnly(action: string, fields: Record<string, unknown>): boo
   return HOST_ONLY_ACTIONS.has(action) || (isDeliveryAction(action) && fields.location === 'bank');
 }
 
-function nonEmptyText(value: unknown): string {
-  return typeof value === 'string' && value !== '' ? value : '';
-}
-
 /** The one line that tells an answer. */
 export function describe(answer: unknown): string {
   if (answer === undefined || answer === null) return MESSAGES.noResponse;
   const result = (typeof answer === 'object' ? answer : {}) as ActionResult;
-  const message = nonEmptyText(result.message) || nonEmptyText(result.note);
+  const message = stringOf(result.message) || stringOf(result.note);
   if (message) return message;
   if (result.queued) return MESSAGES.queued;
-  if (result.ok) return nonEmptyText(result.action) || 'Done';
+  if (result.ok) return stringOf(result.action) || 'Done';
   return MESSAGES.failed;
 }
 

@@ -1,7 +1,7 @@
 // The map atlas without the DOM: reading the shipped file defensively, the
 // search, and which atlas map is the one the player stands in.
 
-import { asObject, textOf } from '../controls/controls_deps.js';
+import { asRecord, textOf } from '../../common/values.js';
 
 export interface AtlasStation {
   path: string;
@@ -35,15 +35,15 @@ function listOf(value: unknown): unknown[] {
 
 /** The regions of an atlas answer; anything unreadable counts as empty. */
 export function readAtlas(file: unknown): AtlasRegion[] {
-  return listOf(asObject(file)?.regions).flatMap((entry) => {
-    const region = asObject(entry);
+  return listOf(asRecord(file)?.regions).flatMap((entry) => {
+    const region = asRecord(entry);
     if (!region) return [];
     const maps = listOf(region.maps).flatMap((item) => {
-      const map = asObject(item);
+      const map = asRecord(item);
       const key = textOf(map?.map);
       if (!map || key === '') return [];
       const stations = listOf(map.stations).flatMap((s) => {
-        const station = asObject(s);
+        const station = asRecord(s);
         const path = textOf(station?.path);
         return station && path
           ? [{ path, name: textOf(station.name) || path, side: station.side === true }]

@@ -1,7 +1,7 @@
 // What the World tab's ground loot, live stations and hook search show and
 // send, without the DOM.
 
-import { asObject, numberOf, textOf } from '../controls/controls_deps.js';
+import { asRecord, numberOf, textOf } from '../../common/values.js';
 
 export const TRAVEL_HINT =
   'Search a map, then Go. Same-map hops teleport; other maps load through the station.';
@@ -75,10 +75,10 @@ export interface PickupRow {
 }
 
 export function pickupRows(answer: unknown, format: (n: number) => string): PickupRow[] {
-  const list = asObject(answer)?.pickups;
+  const list = asRecord(answer)?.pickups;
   if (!Array.isArray(list)) return [];
   return list.flatMap((entry) => {
-    const p = asObject(entry);
+    const p = asRecord(entry);
     if (!p) return [];
     const value = numberOf(p.value);
     const path = textOf(p.path);
@@ -100,7 +100,7 @@ export function pickupRows(answer: unknown, format: (n: number) => string): Pick
 }
 
 export function lootCount(answer: unknown): number {
-  return numberOf(asObject(answer)?.count) ?? 0;
+  return numberOf(asRecord(answer)?.count) ?? 0;
 }
 
 export function travelRoute(filter: string): string {
@@ -114,10 +114,10 @@ export interface TravelView {
 }
 
 export function travelView(answer: unknown): TravelView {
-  const record = asObject(answer) ?? {};
+  const record = asRecord(answer) ?? {};
   const count = numberOf(record.count) ?? 0;
   const stations = (Array.isArray(record.stations) ? record.stations : []).flatMap((entry) => {
-    const s = asObject(entry);
+    const s = asRecord(entry);
     return s ? [{ name: textOf(s.name) || textOf(s.path), path: textOf(s.path) }] : [];
   });
   return {
@@ -144,9 +144,9 @@ export interface DiscoverView {
 }
 
 export function discoverView(answer: unknown): DiscoverView {
-  const record = asObject(answer) ?? {};
+  const record = asRecord(answer) ?? {};
   const hits = (Array.isArray(record.hits) ? record.hits : []).flatMap((entry) => {
-    const hit = asObject(entry);
+    const hit = asRecord(entry);
     if (!hit) return [];
     const name = textOf(hit.name);
     const path = textOf(hit.path);

@@ -11,9 +11,9 @@ import {
   readAtlas,
 } from './atlas_rules.js';
 import type { ControlDeps, StatusTick } from '../controls/controls_deps.js';
-import { messageOf } from '../controls/controls_deps.js';
-import { button, card, labelled, onEnter, setLine, textBox } from '../controls/controls_dom.js';
-import { el, markLive } from '../frame/dom.js';
+import { messageOf } from '../../common/values.js';
+import { button, onEnter, textBox } from '../controls/controls_dom.js';
+import { card, el, labelled, markLive, setText } from '../frame/dom.js';
 import { buildButtons, confirmedButton } from '../controls/game_controls.js';
 import type { PickupRow } from './world_rules.js';
 import {
@@ -72,7 +72,7 @@ export function mountWorldTab(deps: WorldDeps): WorldTab {
   /** The regions of the last atlas answer; none until it arrives. */
   let atlasData: AtlasRegion[] = [];
   const mapLine = el('p', { id: 'currentMapLine', className: 'readout' });
-  setLine(mapLine, currentMapLine(atlasData, state.lastWorld, false));
+  setText(mapLine, currentMapLine(atlasData, state.lastWorld, false));
   const atlasSearch = textBox('atlasSearch', 'search maps (Droughts, Sanctuary, Athenas…)');
   const atlasList = el('div', { id: 'atlasList', className: 'list atlas' });
 
@@ -122,7 +122,7 @@ export function mountWorldTab(deps: WorldDeps): WorldTab {
       const here = current !== null && row.dataset.map === current.map;
       row.classList.toggle('here', here);
       const tag = row.querySelector<HTMLElement>('.here-tag');
-      if (tag) setLine(tag, here ? HERE_TAG : '');
+      if (tag) setText(tag, here ? HERE_TAG : '');
     }
   }
 
@@ -138,7 +138,7 @@ export function mountWorldTab(deps: WorldDeps): WorldTab {
       return;
     }
     renderAtlas(atlasSearch.value);
-    setLine(mapLine, currentMapLine(atlasData, state.lastWorld, state.inWorld));
+    setText(mapLine, currentMapLine(atlasData, state.lastWorld, state.inWorld));
   }
   onEnter(atlasSearch, () => renderAtlas(atlasSearch.value));
 
@@ -170,7 +170,7 @@ export function mountWorldTab(deps: WorldDeps): WorldTab {
       return;
     }
     const view = travelView(answer);
-    setLine(stationLine, view.line);
+    setText(stationLine, view.line);
     stationList.replaceChildren(
       ...view.stations.map((station) =>
         el('div', { className: 'list-row' }, [
@@ -227,7 +227,7 @@ export function mountWorldTab(deps: WorldDeps): WorldTab {
     try {
       answer = await deps.get('/v1/loot');
     } catch (error) {
-      setLine(lootLine, LOOT_UNREAD);
+      setText(lootLine, LOOT_UNREAD);
       deps.toast(messageOf(error), false);
       return;
     }
@@ -235,7 +235,7 @@ export function mountWorldTab(deps: WorldDeps): WorldTab {
     lootSession = session;
     lootRows = pickupRows(answer, format);
     const count = lootCount(answer);
-    setLine(lootLine, `${count} pickups on the ground.`);
+    setText(lootLine, `${count} pickups on the ground.`);
     lootList.replaceChildren(
       ...(lootRows.length === 0
         ? [el('p', { className: 'hint', text: NOTHING_ON_GROUND })]
@@ -314,14 +314,14 @@ export function mountWorldTab(deps: WorldDeps): WorldTab {
     }
     const query = hookSearch.value;
     const kind = kindList.value || 'function';
-    setLine(hookLine, searchingLine(kind, query));
+    setText(hookLine, searchingLine(kind, query));
     const answer = await deps.act('discover', { query, kind, limit: 80 });
     if (answer === undefined || answer === null) {
-      setLine(hookLine, HOOK_NO_ANSWER);
+      setText(hookLine, HOOK_NO_ANSWER);
       return;
     }
     const view = discoverView(answer);
-    setLine(hookLine, view.status);
+    setText(hookLine, view.status);
     hitList.replaceChildren(
       ...(view.hits.length === 0
         ? [el('p', { className: 'hint', text: HOOK_NO_HITS })]
@@ -398,7 +398,7 @@ export function mountWorldTab(deps: WorldDeps): WorldTab {
       void loadTravel();
     },
     status(tick) {
-      setLine(mapLine, currentMapLine(atlasData, tick.world, tick.inWorld));
+      setText(mapLine, currentMapLine(atlasData, tick.world, tick.inWorld));
       markAtlasHere(tick.world);
     },
   };
