@@ -289,3 +289,26 @@ test('Mayhem Apply sends the seed only when given; a flag change re-reads Mayhem
   await expect(page.locator('#mayhemLine')).toHaveText(/^Inactive · level 7/);
   expect(await notices(page).count()).toBeGreaterThan(0);
 });
+
+test('a level typed into Mayhem survives the status reads until the game’s level changes', async () => {
+  const { page, sim } = env;
+  await tab(page, 'Boost').click();
+  const mayhem = card(page, 'mayhemCard');
+  await expect(page.locator('#mayhemLine')).toContainText('level');
+  const level = page.locator('#mayhemLevel');
+  await level.fill('3');
+  await page.locator('#mayhemSeed').fill('42');
+  // A status read while the Seed box has focus, then one more with no box focused.
+  await refresh(page);
+  await page.locator('#mayhemLine').click();
+  await refresh(page);
+  await expect(level).toHaveValue('3');
+  await mayhem.getByRole('button', { name: 'Apply (reload map)' }).click();
+  expect(ownFields(await sent(sim, 'mayhem_reload'))).toEqual({ level: 3, seed: 42 });
+  // The game now reports level 3; when its level moves again, the box follows.
+  await expect(page.locator('#mayhemLine')).toContainText('level 3');
+  sim.state.mayhem.level = 9;
+  await refresh(page);
+  await expect(page.locator('#mayhemLine')).toContainText('level 9');
+  await expect(level).toHaveValue('9');
+});

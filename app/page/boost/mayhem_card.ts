@@ -4,7 +4,7 @@
 
 import type { ControlDeps, StatusTick } from '../controls/controls_deps.js';
 import { asRecord, messageOf } from '../../common/values.js';
-import { button, fillIfIdle } from '../controls/controls_dom.js';
+import { button, fillIfIdle, hasFocus } from '../controls/controls_dom.js';
 import { card, el, labelled, numberBox, setText } from '../frame/dom.js';
 import { buildButtons } from '../controls/game_controls.js';
 import {
@@ -28,9 +28,17 @@ export function buildMayhemCard(deps: ControlDeps): MayhemCard {
   const level = numberBox({ id: 'mayhemLevel', value: 10, min: 0, max: 10, step: 1 });
   const seed = numberBox({ id: 'mayhemSeed', placeholder: 'keep current' });
 
+  // Every status read carries the Mayhem record. Writing its level into the
+  // box on each read would undo a level the user typed as soon as they moved
+  // on to the Seed box, and Apply would then reload the map at the old level;
+  // so the box follows the game only when the game's level changes.
+  let shownLevel: unknown;
   function renderMayhem(record: unknown): void {
     setText(line, mayhemLine(record));
-    fillIfIdle(level, asRecord(record)?.level);
+    const gameLevel = asRecord(record)?.level;
+    if (gameLevel === shownLevel || hasFocus(level)) return;
+    fillIfIdle(level, gameLevel);
+    shownLevel = gameLevel;
   }
 
   async function loadMayhem(): Promise<void> {
