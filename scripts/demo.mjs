@@ -51,6 +51,8 @@ function startApp() {
     ...process.env,
     ZARN_USER_DATA: userData,
     ZARN_TOOLS_DIR: path.join(root, 'sim', 'tools'),
+    // Catalogues of the stand-in tools' item codes, so the Items tab has something to list.
+    ZARN_DATA_DIR: path.join(root, 'sim', 'catalogs'),
     ...(windows ? { LOCALAPPDATA: localAppData } : { HOME: home }),
   };
   // The app looks for the game under this home; the browser keeps its profile in the user data.

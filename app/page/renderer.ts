@@ -1,6 +1,7 @@
 // The control page's entry point.
 
 import '../common/page_globals.js';
+import { createCatalogArea } from './catalog/catalog_area.js';
 import { createDeliveryArea } from './delivery/delivery_area.js';
 import { createGameControlsArea } from './controls/game_controls_area.js';
 import { installHostModals } from './frame/modal.js';
@@ -9,6 +10,7 @@ import { startPage } from './frame/page.js';
 function start(): void {
   installHostModals();
   const delivery = createDeliveryArea({ storage: () => window.localStorage });
+  const catalog = createCatalogArea({ delivery: () => delivery.runner() });
   const controls = createGameControlsArea({
     keys: window,
     clipboard: () => navigator.clipboard,
@@ -23,7 +25,7 @@ function start(): void {
     },
     fetch: (url, init) => window.fetch(url, init),
     // The page's areas and the views of the boosting and lobby areas plug in here.
-    features: [delivery.feature, controls],
+    features: [delivery.feature, controls, catalog.feature],
     views: {},
   });
   window.zarnPage = page;
