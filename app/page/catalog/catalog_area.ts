@@ -68,6 +68,7 @@ export function createCatalogArea(options: CatalogAreaOptions): CatalogArea {
   const handOvers: CatalogHandOvers = { maker: null, thumbnails: null, afk: null };
   let identCatalog: IdentCatalog | null = null;
   let pane: GearPane | null = null;
+  let identWanted: (() => Promise<void>) | null = null;
 
   const lookups: CatalogLookups = {
     findVorleeByName: (name) => findVorleeByName(data, name),
@@ -99,6 +100,7 @@ export function createCatalogArea(options: CatalogAreaOptions): CatalogArea {
         identCatalog = catalog;
       },
     });
+    identWanted = loads.identWanted;
     return {
       bind() {
         page.mounts.itemPanes.catalog.append(gear.root);
@@ -127,6 +129,7 @@ export function createCatalogArea(options: CatalogAreaOptions): CatalogArea {
       maker.uniquesLoaded?.(data.uniques);
       if (data.anoints.length > 0) maker.anointChoicesLoaded?.(anointChoices(data.anoints));
       if (identCatalog) maker.identCatalogLoaded?.(identCatalog);
+      else identWanted?.().catch(report);
     },
     attachThumbnails(thumbnails) {
       handOvers.thumbnails = thumbnails;

@@ -53,7 +53,7 @@ export function createCatalogLoads(deps: CatalogLoadDeps) {
     const usable = isRecord(catalog) && catalog.ok !== false;
     pane.saved.acceptSaveCatalog(usable ? catalog : {});
     pane.redrawIfShowing('saves', 'uniques');
-    const skipped = data.saves.errors.length;
+    const skipped = usable && Array.isArray(catalog.errors) ? catalog.errors.length : 0;
     if (skipped > 0) page.toast(`${skipped} save files skipped last scan`, false);
   }
 
@@ -95,17 +95,28 @@ export function createCatalogLoads(deps: CatalogLoadDeps) {
     handOvers.maker?.anointChoicesLoaded?.(anointChoices(data.anoints));
   }
 
+  /** Set once the identity lists were asked for. */
+  let identAsked = false;
+
+  // The identity lists feed only the item maker's pickers, and asking for
+  // them runs the item tool: without a maker they are asked for once one
+  // attaches (`identWanted`).
   async function loadIdentCatalog(): Promise<void> {
-    handOvers.maker?.uniquesLoaded?.(data.uniques);
-    if (!shell || !has('getIdentCatalog')) return;
+    const maker = handOvers.maker;
+    if (!maker) return;
+    maker.uniquesLoaded?.(data.uniques);
+    if (identAsked || !shell || !has('getIdentCatalog')) return;
+    identAsked = true;
     const catalog = await shell.getIdentCatalog();
     deps.keepIdentCatalog(catalog);
     handOvers.maker?.identCatalogLoaded?.(catalog);
   }
 
+  const guarded = (load: () => Promise<void>) => load().catch(fail);
+  const guardedIdent = () => guarded(loadIdentCatalog);
+
   /** Starts all six in order; each shows its own failure. */
   function startLoads(): Promise<unknown> {
-    const guarded = (load: () => Promise<void>) => load().catch(fail);
     return Promise.all([
       guarded(loadCatalog),
       guarded(loadUniques),
@@ -124,5 +135,7 @@ export function createCatalogLoads(deps: CatalogLoadDeps) {
     loadQel,
     loadAnoints,
     loadIdentCatalog,
+    /** A maker attached after the start: its identity lists are asked for now. */
+    identWanted: guardedIdent,
   };
 }
