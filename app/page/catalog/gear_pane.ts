@@ -37,7 +37,15 @@ import {
   vorleeTileMeta,
 } from './gear_rules.js';
 import type { GearTile, RenderedPicture, TileSpec } from './gear_tiles_dom.js';
-import { INJECT_CLASS, NAME_BUTTON_CLASS, TILE_CLASS, buildGearTile } from './gear_tiles_dom.js';
+import {
+  INJECT_CLASS,
+  NAME_BUTTON_CLASS,
+  TILE_CLASS,
+  gearTileOf,
+  showCurrent,
+} from './gear_tiles_dom.js';
+import type { GearListSection } from './gear_list_dom.js';
+import { createGearListDrawer } from './gear_list_dom.js';
 import type { GearDraw, GearSection, SavedItemsPane } from './saved_items_pane.js';
 import { createSavedItemsPane } from './saved_items_pane.js';
 
@@ -270,60 +278,56 @@ export function createGearPane(deps: GearPaneDeps): GearPane {
     return { meta: line, sections };
   }
 
+  const drawer = createGearListDrawer(list, {
+    timers: page.timers,
+    live: () => page.state.lastLive === true,
+  });
+
   function renderGear(query: string): void {
     const view = source === 'saves' ? saved.draw(query) : drawCatalog(query);
-    const live = page.state.lastLive === true;
     const tiles: GearTile[] = [];
-    const fragment = document.createDocumentFragment();
-    const grouped = source === 'saves';
-    for (const section of view.sections) {
-      let parent: Node = fragment;
-      if (section.heading !== undefined) {
-        const heading = el('h3', { className: 'gear-group-heading', text: section.heading });
-        if (grouped) {
-          const block = el('div', { className: 'saved-group' }, [heading]);
-          fragment.append(block);
-          parent = block;
-        } else {
-          fragment.append(heading);
-        }
-      }
-      for (const spec of section.specs) {
-        const tile = buildGearTile(spec, tiles.length, live);
+    const sections: GearListSection[] = view.sections.map((section) => ({
+      heading: section.heading,
+      block: source === 'saves',
+      tiles: section.specs.map((spec) => {
+        const tile = gearTileOf(spec, tiles.length);
         tiles.push(tile);
-        parent.appendChild(tile.node);
+        return tile;
+      }),
+    }));
+    drawn = tiles;
+    // Before the tiles exist: a pending representative roll belongs to the list being replaced.
+    handOvers.thumbnails?.dropRepresentative();
+    const current = currentCode();
+    if (current !== '') {
+      for (const tile of tiles) {
+        if (tile.code === current || tile.rendered?.serial === current) tile.current = true;
       }
     }
-    drawn = tiles;
-    list.replaceChildren(fragment);
+    drawer.draw(sections, () => bindGearList(tiles));
     setText(meta, view.meta);
-    bindGearList();
   }
 
   function currentCode(): string {
     return handOvers.maker ? handOvers.maker.currentCode().trim() : lastOpened;
   }
 
-  function bindGearList(): void {
-    handOvers.thumbnails?.dropRepresentative();
+  /** Once every tile of a draw has its nodes: pictures that fail, and the thumbnail queue. */
+  function bindGearList(tiles: readonly GearTile[]): void {
+    if (tiles !== drawn) return;
     bindItemImages(list);
-    const current = currentCode();
-    if (current !== '') {
-      for (const tile of drawn) {
-        if (tile.code === current || tile.rendered?.serial === current) markCurrent(tile);
-      }
-    }
-    handOvers.thumbnails?.observe(list, drawn);
+    handOvers.thumbnails?.observe(list, tiles);
   }
 
-  function markCurrent(tile: GearTile | null): void {
-    for (const node of list.querySelectorAll(`.${TILE_CLASS}.current`)) {
-      node.classList.remove('current');
-      node.removeAttribute('aria-current');
+  function markCurrent(tile: GearTile): void {
+    for (const other of drawn) {
+      if (other.current && other !== tile) {
+        other.current = false;
+        showCurrent(other);
+      }
     }
-    if (!tile) return;
-    tile.node.classList.add('current');
-    tile.node.setAttribute('aria-current', 'true');
+    tile.current = true;
+    showCurrent(tile);
   }
 
   function openCatalogTile(tile: GearTile, code: string, picture?: RenderedPicture): void {
@@ -368,11 +372,23 @@ export function createGearPane(deps: GearPaneDeps): GearPane {
     return runner?.injectSerial(tile.code, tile.name);
   }
 
-  list.addEventListener('click', (event) => {
-    const target = event.target instanceof Element ? event.target : null;
+  const tileAt = (target: Element | null): GearTile | undefined => {
     const node = target?.closest<HTMLElement>(`.${TILE_CLASS}`);
     const tile = node ? drawn[Number(node.dataset.index)] : undefined;
-    if (!target || !tile || tile.node !== node) return;
+    return tile && tile.node === node ? tile : undefined;
+  };
+
+  list.addEventListener('change', (event) => {
+    const target = event.target;
+    if (!(target instanceof HTMLInputElement)) return;
+    const tile = tileAt(target);
+    if (tile && tile.tick === target) tile.checked = target.checked;
+  });
+
+  list.addEventListener('click', (event) => {
+    const target = event.target instanceof Element ? event.target : null;
+    const tile = tileAt(target);
+    if (!target || !tile) return;
     if (target.closest(`.${INJECT_CLASS}`)) {
       Promise.resolve(inject(tile)).catch((error: unknown) => deps.report(error));
       return;
@@ -382,10 +398,13 @@ export function createGearPane(deps: GearPaneDeps): GearPane {
   });
 
   function tick(on: boolean): void {
-    for (const tile of drawn) tile.tick.checked = on;
+    for (const tile of drawn) {
+      tile.checked = on;
+      if (tile.tick) tile.tick.checked = on;
+    }
   }
 
-  const tickedCodes = () => drawn.filter((tile) => tile.tick.checked).map((tile) => tile.code);
+  const tickedCodes = () => drawn.filter((tile) => tile.checked).map((tile) => tile.code);
 
   async function copySelected(): Promise<void> {
     const selection = selectedGearSerials(tickedCodes());
