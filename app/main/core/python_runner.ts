@@ -254,13 +254,19 @@ function runAttempt(attempt: Attempt, ctx: AttemptContext): Promise<AttemptOutco
       return;
     }
     const running = child;
-    const endTree = (target: ToolChild): void =>
+    let exited: { code: number | null; signal: NodeJS.Signals | null } | null = null;
+    const endTree = (target: ToolChild): void => {
+      // Once the tool has exited on Windows its id may already belong to
+      // another process, so nothing is ended by it. A POSIX group id is not
+      // reused while any member of the group lives.
+      if (exited && ctx.platform === 'win32') return;
       endToolTree(target, {
         platform: ctx.platform,
         spawn: ctx.spawn,
         env: ctx.env ?? process.env,
         killProcess: ctx.killProcess,
       });
+    };
 
     // Bytes are kept whole and decoded once at the end, so a character split
     // across two chunks is not mangled.
@@ -283,7 +289,6 @@ function runAttempt(attempt: Attempt, ctx: AttemptContext): Promise<AttemptOutco
     running.stdout?.on('data', collect(out));
     running.stderr?.on('data', collect(err));
 
-    let exited: { code: number | null; signal: NodeJS.Signals | null } | null = null;
     const finish = (code: number | null, signal: NodeJS.Signals | null): void => {
       const stdout = Buffer.concat(out).toString('utf8');
       const stderr = Buffer.concat(err).toString('utf8');
@@ -309,9 +314,8 @@ function runAttempt(attempt: Attempt, ctx: AttemptContext): Promise<AttemptOutco
       graceTimer = timers.setTimeout(() => {
         if (settled) return;
         finish(code, signal);
-        // Whatever still holds the pipes is a stray of this tool. On Windows
-        // the tool's id may already belong to another process, so it is left.
-        if (ctx.platform !== 'win32') endTree(running);
+        // Whatever still holds the pipes is a stray of this tool.
+        endTree(running);
       }, ctx.exitGraceMs);
     });
     running.on('close', (code, signal) => {

@@ -144,4 +144,16 @@ describe('how the group is ended', () => {
       vi.useRealTimers();
     }
   });
+
+  it('on Windows, ends nothing by the id of a tool that has already exited', async () => {
+    const registry = createToolRegistry();
+    const { spawn, started } = fakeSpawn(() => 808);
+    const running = runPython('C:\\t\\tune_serial.py', [], { platform: 'win32', spawn, registry });
+    await vi.waitFor(() => expect(started).toHaveLength(1));
+    started[0].child.emit('exit', 0, null);
+    registry.killAll();
+    await expect(running).rejects.toThrow(RUNNER_MESSAGES.stopped);
+    expect(started).toHaveLength(1);
+    expect(started[0].child.kills).toEqual([]);
+  });
 });
