@@ -6,6 +6,8 @@ import { autoGameSetupFor, startApplication } from './app_main.js';
 import { StartupError } from './app_manifest.js';
 import { UNAVAILABLE_MESSAGE } from '../../common/operations.js';
 import { FakePort } from '../../../test/fakes/fake_port.fixture.js';
+import { RUNNER_MESSAGES, runPython } from './python_runner.js';
+import { createToolRegistry } from './tool_processes.js';
 
 function installTree(files: Record<string, string | null>): string {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'zarn-app-'));
@@ -127,6 +129,18 @@ describe('start-up', () => {
     await startApplication(port, { argv: [], installRoot: root, log: quiet });
     port.closeAll();
     expect(port.events.at(-1)).toBe('quit');
+  });
+
+  it('quitting ends the outside tools still running', async () => {
+    const port = new FakePort();
+    const runningTools = createToolRegistry();
+    await startApplication(port, { argv: [], installRoot: root, log: quiet, runningTools });
+    const script = path.join(root, 'slow_tool.py');
+    fs.writeFileSync(script, 'import time\ntime.sleep(30)\n');
+    const run = runPython(script, [], { platform: 'linux', registry: runningTools });
+    await vi.waitFor(() => expect(runningTools.size).toBe(1));
+    port.quit();
+    await expect(run).rejects.toThrow(RUNNER_MESSAGES.stopped);
   });
 
   it('registers every operation; the ones not built yet refuse with one sentence', async () => {

@@ -9,6 +9,7 @@ import { runHandler } from '../../common/operations.js';
 import { resolveFolders, type AppFolders } from './app_paths.js';
 import { readAppVersion, readStartFiles } from './app_manifest.js';
 import { composeApplication } from './composition.js';
+import { RUNNING_TOOLS, type RunningTools } from './tool_processes.js';
 import type { CardAssetHandler, DesktopPort, DesktopWindow } from '../desktop/port.js';
 
 export const WINDOW_TITLE = 'ZarnwayBoostingTools';
@@ -21,6 +22,8 @@ export interface StartOptions {
   readText?: (file: string) => string;
   setTimer?: (fn: () => void, ms: number) => unknown;
   log?: (line: string) => void;
+  /** The outside tools to end at quit; every run of this process when absent. */
+  runningTools?: RunningTools;
 }
 
 export interface RunningApp {
@@ -129,9 +132,11 @@ export async function startApplication(
   });
   port.serveOperations((name, arg) => runHandler(composition.handlers, name, arg));
 
-  // 6. Card work must not outlive the app.
+  // 6. Card work and outside tools must not outlive the app.
+  const runningTools = options.runningTools ?? RUNNING_TOOLS;
   port.onBeforeQuit(() => {
     for (const hook of composition.cancelHooks) hook();
+    runningTools.killAll();
   });
 
   // 7. Closing the window quits, on every platform.

@@ -304,8 +304,8 @@ export function createChromiumPort(options: ChromiumHostOptions): DesktopPort {
       await fs.access(folder);
       await openWithDesktop(path.resolve(folder), platform);
     },
-    writeClipboardText(text) {
-      if (writeClipboardWithTools(text, env, platform)) return;
+    async writeClipboardText(text) {
+      if (await writeClipboardWithTools(text, env, platform)) return;
       const page = current?.page;
       if (page && !page.isClosed()) {
         void page
