@@ -51,7 +51,6 @@ describe('serial bookmarks', () => {
   it.each([
     ['malformed JSON', '[{"name": "Kept", "serial": "BL3(A)"'],
     ['a JSON object', '{"name": "Kept", "serial": "BL3(A)", "note": ""}\n'],
-    ['nothing at all', ''],
   ])('refuses to save over a file holding %s and leaves it byte for byte', async (_label, text) => {
     await fsp.mkdir(stateDir);
     await fsp.writeFile(file(), text);
@@ -67,9 +66,12 @@ describe('serial bookmarks', () => {
     await expect(bookmarks.getBookmarks()).resolves.toEqual([]);
   });
 
-  it('saves over a file holding a list, and creates a missing one', async () => {
+  it('saves over a file holding a list or nothing, and creates a missing one', async () => {
     const bookmarks = createSerialBookmarks({ fs: fsp, userStateDir: stateDir });
     await expect(bookmarks.saveBookmarks([bookmark(1)])).resolves.toEqual([bookmark(1)]);
+    // A file cut to nothing (a crash mid-write) holds nothing to keep.
+    await fsp.writeFile(file(), ' \n');
+    await expect(bookmarks.saveBookmarks([bookmark(3)])).resolves.toEqual([bookmark(3)]);
     await fsp.writeFile(file(), '[{"name":"Typed by hand","serial":"BL3(C)","note":""}]');
     const next = [bookmark(2), bookmark(1)];
     await expect(bookmarks.saveBookmarks(next)).resolves.toEqual(next);

@@ -44,7 +44,8 @@ export function createSerialBookmarks(deps: SerialBookmarksDeps): SerialBookmark
   const file = flavour.join(deps.userStateDir, BOOKMARKS_FILE);
   const queue = deps.queue ?? createKeyedQueue();
 
-  // Only a missing file or a list may be replaced.
+  // Only a missing or empty file or a list may be replaced: anything else may
+  // be the user's bookmarks in a shape we cannot read, and is left for them.
   const checkReplaceable = async (): Promise<void> => {
     let text: string;
     try {
@@ -53,6 +54,7 @@ export function createSerialBookmarks(deps: SerialBookmarksDeps): SerialBookmark
       if (isMissing(error)) return;
       throw new Error(unreadableBookmarksMessage(file));
     }
+    if (text.trim() === '') return;
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);
