@@ -261,3 +261,19 @@ test('Check delivery tells the game job and a second start is refused while one 
   );
   expect(sim.requests({ action: 'deliver_backpack_many' })).toHaveLength(1);
 });
+
+test('a recipient whose id the game cannot take gets nothing', async () => {
+  const { page, sim } = env;
+  const vast = sim.game.addGuest({ player_id: 2 ** 53 + 2, name: 'Vast', phase: 'ready' });
+  try {
+    await refresh(page);
+    await choose(page, vast.player_id);
+    expect(await act(page, 'add_items', { serials: codes(3, 'v') })).toBeUndefined();
+    await expect(page.locator('#noticeStack .notice.bad').last()).toHaveText(
+      'That player has no usable player id. Select another player.',
+    );
+    expect(sim.requests({ action: 'deliver_backpack_many' })).toHaveLength(0);
+  } finally {
+    sim.game.removeGuest(vast.player_id);
+  }
+});

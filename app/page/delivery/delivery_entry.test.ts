@@ -242,6 +242,11 @@ describe('catalogue entries', () => {
       { location: 'bank', target: { scope: 'all' as const } },
       DELIVERY_TEXT.bankHostOnly,
     ],
+    [
+      'a player whose id is not a whole number',
+      { target: { player: 'guest-7', contexts: new Map([['guest-7', { player_id: 7 }]]) } },
+      DELIVERY_TEXT.noPlayerId,
+    ],
     ['a tile without a code', { ticked: ['BL3(a)', null] }, DELIVERY_TEXT.noSerial],
     ['a bad size', { inputs: { size: 'x' } }, 'Delivery size must be a positive whole number.'],
     ['a bad mode', { inputs: { mode: 'other' } }, 'Choose a catalog delivery mode.'],

@@ -20,7 +20,7 @@ import { DELIVERY_TEXT, deliveryText } from './delivery_messages.js';
 import type { DeliveryCatalogue, DeliveryResult, DeliveryRunnerDeps } from './delivery_runner.js';
 import { createBatchRunner, createDeliveryCore } from './delivery_runner.js';
 import type { TargetSnapshot } from '../frame/page_types.js';
-import { describe } from '../target/target_rules.js';
+import { describe, playerIdNumber } from '../target/target_rules.js';
 
 export interface UniqueRow {
   name: string;
@@ -145,6 +145,10 @@ export function createDeliveryRunner(deps: DeliveryRunnerDeps): DeliveryRunner {
     const location = makerLocation();
     if (!recipient) {
       fail(DELIVERY_TEXT.choosePlayer);
+      return null;
+    }
+    if (playerIdNumber(recipient) === null) {
+      fail(DELIVERY_TEXT.noPlayerId);
       return null;
     }
     // The party row's `is_local` decides, never the shown text: a guest may

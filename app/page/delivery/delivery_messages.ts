@@ -2,6 +2,7 @@
 // wording is kept in one place and the tests can name it.
 
 import type { DeliveryLocation } from './delivery_job.js';
+import { MESSAGES } from '../target/target_rules.js';
 
 export const DELIVERY_TEXT = {
   busy: 'A delivery is already active.',
@@ -23,6 +24,8 @@ export const DELIVERY_TEXT = {
   receiptPending: 'Still pending; do not repeat it.',
   checkItems: 'Check items first',
   choosePlayer: 'Choose a player first.',
+  // The same refusal as every other game control's.
+  noPlayerId: MESSAGES.noPlayerId,
   bankHostOnly: 'Select the local host explicitly for bank delivery.',
   noSerial: 'Some selected items have no serial. Select items with codes for queued delivery.',
   preparationStopped: 'Preparation stopped. No items were sent.',
