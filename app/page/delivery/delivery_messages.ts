@@ -20,6 +20,8 @@ export const DELIVERY_TEXT = {
   stopBetween: 'Delivery stopped between completed batches; remaining copies were not sent.',
   stopWaiting:
     'Stop requested. Waiting for the current request receipt; no further batches will be started.',
+  stopIdle:
+    "No delivery from this page is running. Use Check delivery to see the game's delivery job.",
   noReceipt: 'No request receipt is available yet.',
   receiptPending: 'Still pending; do not repeat it.',
   checkItems: 'Check items first',
