@@ -193,6 +193,24 @@ test.describe('hotkeys', () => {
     expect(actions(sim).length).toBe(before);
   });
 
+  test('stay quiet while a yes/no question is open', async () => {
+    const { page, sim } = env;
+    await chooseHost(page);
+    const quit = await buttonOf(page, { place: 'boost-session', label: 'Quit without saving' });
+    await quit.click();
+    const modal = page.locator('.modal');
+    await expect(modal).toContainText('Leave this session without saving?');
+    for (const key of ['k', 'g', 'Shift+D']) await page.keyboard.press(key);
+    await settle(page);
+    expect(actions(sim)).toHaveLength(0);
+    await expect(modal).toBeVisible();
+    await answerModal(page, 'Leave this session without saving?', 'No');
+    // Once the question is gone the keys work again.
+    await page.keyboard.press('k');
+    await sent(sim, 'kill_hostiles');
+    expect(actions(sim, 'quit_without_save')).toHaveLength(0);
+  });
+
   test('read the Move boxes, with the defaults when they are empty', async () => {
     const { page, sim } = env;
     await chooseHost(page);
