@@ -54,6 +54,39 @@ const CONTENT_TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
+/**
+ * The file under `pageDir` that a page address names, or null when the
+ * address cannot name one: a malformed escape or a path that climbs out.
+ */
+export function pageFileFor(address: string, pageDir: string): string | null {
+  let relative: string;
+  try {
+    relative = decodeURIComponent(new URL(address).pathname).replace(/^\/+/, '') || 'index.html';
+  } catch {
+    return null;
+  }
+  const file = path.resolve(pageDir, relative);
+  return file === pageDir || file.startsWith(pageDir + path.sep) ? file : null;
+}
+
+/**
+ * A failing route handler would end the whole application process: whatever
+ * goes wrong answers the request instead (or is dropped when the page is gone).
+ */
+export function guardRoute(
+  log: (line: string) => void,
+  handler: (route: Route) => Promise<unknown>,
+): (route: Route) => Promise<void> {
+  return async (route) => {
+    try {
+      await handler(route);
+    } catch (error) {
+      log(`A page request failed: ${String(error)}`);
+      await route.fulfill({ status: 500, body: 'Internal error' }).catch(() => undefined);
+    }
+  };
+}
+
 class ChromiumWindow implements DesktopWindow {
   alive = true;
   alwaysOnTop = false;
@@ -120,27 +153,21 @@ export function createChromiumPort(options: ChromiumHostOptions): DesktopPort {
   };
 
   async function servePageFile(route: Route, pageDir: string) {
-    const url = new URL(route.request().url());
-    const relative = decodeURIComponent(url.pathname).replace(/^\/+/, '') || 'index.html';
-    const file = path.resolve(pageDir, relative);
-    if (file !== pageDir && !file.startsWith(pageDir + path.sep)) {
+    const file = pageFileFor(route.request().url(), pageDir);
+    const body = file ? await fs.readFile(file).catch(() => null) : null;
+    if (!file || !body) {
       await route.fulfill({ status: 404, body: 'Not found' });
       return;
     }
-    try {
-      const body = await fs.readFile(file);
-      await route.fulfill({
-        status: 200,
-        headers: {
-          'Content-Type':
-            CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
-          'Cache-Control': 'no-store',
-        },
-        body,
-      });
-    } catch {
-      await route.fulfill({ status: 404, body: 'Not found' });
-    }
+    await route.fulfill({
+      status: 200,
+      headers: {
+        'Content-Type':
+          CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+        'Cache-Control': 'no-store',
+      },
+      body,
+    });
   }
 
   function notifyClosed() {
@@ -252,23 +279,32 @@ export function createChromiumPort(options: ChromiumHostOptions): DesktopPort {
       });
       void (async () => {
         // Only our page may load: every other navigation and request is refused.
-        await ctx.route('**/*', (route) => {
-          const request = route.request();
-          if (request.isNavigationRequest() && request.frame() === page.mainFrame()) {
-            return route.abort('blockedbyclient');
-          }
-          return route.continue();
-        });
-        await ctx.route(`${CHROMIUM_PAGE_ORIGIN}/**`, (route) => servePageFile(route, pageDir));
-        await ctx.route(`${CHROMIUM_CARD_BASE}**`, async (route) => {
-          if (!cardAssets) return route.fulfill({ status: 404, body: 'Not found' });
-          const answer = await cardAssets(route.request().url());
-          return route.fulfill({
-            status: answer.status,
-            headers: answer.headers,
-            body: answer.body,
-          });
-        });
+        await ctx.route(
+          '**/*',
+          guardRoute(log, (route) => {
+            const request = route.request();
+            if (request.isNavigationRequest() && request.frame() === page.mainFrame()) {
+              return route.abort('blockedbyclient');
+            }
+            return route.continue();
+          }),
+        );
+        await ctx.route(
+          `${CHROMIUM_PAGE_ORIGIN}/**`,
+          guardRoute(log, (route) => servePageFile(route, pageDir)),
+        );
+        await ctx.route(
+          `${CHROMIUM_CARD_BASE}**`,
+          guardRoute(log, async (route) => {
+            if (!cardAssets) return route.fulfill({ status: 404, body: 'Not found' });
+            const answer = await cardAssets(route.request().url());
+            return route.fulfill({
+              status: answer.status,
+              headers: answer.headers,
+              body: answer.body,
+            });
+          }),
+        );
         await page.goto(pageUrl);
       })().catch((error: unknown) => {
         if (!quitting) log(`The control page could not be loaded: ${String(error)}`);
