@@ -1,21 +1,47 @@
 // Starts the game bridge simulator with a lively lobby and the app beside it.
-// Everything lives under .demo/ in the repository: the app's user data, the
-// home folder it searches for the game's connection file, and nothing else.
-// Closing the app stops the simulator.
+// Everything lives under .demo/ in the repository (or ZARN_DEMO_DIR): the
+// app's user data, the home folder it searches for the game's connection file,
+// and nothing else. Closing the app stops the simulator.
 
 import { spawn } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const demo = path.join(root, '.demo');
+const demo = path.resolve(process.env.ZARN_DEMO_DIR || path.join(root, '.demo'));
 const home = path.join(demo, 'home');
 const localAppData = path.join(demo, 'LocalAppData');
 const userData = path.join(demo, 'user-data');
 for (const dir of [home, localAppData, userData]) fs.mkdirSync(dir, { recursive: true });
 
 const windows = process.platform === 'win32';
+
+// The Chromium host's single-instance socket (app/main/desktop/instance_lock.ts).
+function instanceAddress() {
+  if (!windows) return path.join(userData, 'instance', 'instance.sock');
+  const digest = crypto.createHash('sha256').update(userData.toLowerCase()).digest('hex');
+  return `\\\\.\\pipe\\zarnway-boosting-tools-${digest.slice(0, 16)}`;
+}
+
+// A second simulator would take over the running app's connection file and
+// delete it on the way out, so a demo that finds the app running only asks it
+// to come forward.
+function askRunningAppToShow() {
+  return new Promise((resolve) => {
+    const socket = net.connect(instanceAddress());
+    socket.once('connect', () => socket.end('show\n', () => resolve(true)));
+    socket.once('error', () => resolve(false));
+  });
+}
+
+if (await askRunningAppToShow()) {
+  console.log('ZarnwayBoostingTools is already running; it was asked to come forward.');
+  process.exit(0);
+}
+
 const sim = spawn(
   process.execPath,
   [

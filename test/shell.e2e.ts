@@ -67,6 +67,9 @@ test('a second start leaves no window and exits, the first keeps running', async
     encoding: 'utf8',
   });
   expect(second.status).toBe(0);
+  expect(`${second.stdout}${second.stderr}`).toContain(
+    'ZarnwayBoostingTools is already running; it was asked to come forward.',
+  );
   expect(app.process.exitCode).toBeNull();
   await expect(app.page.locator('h1')).toHaveText('ZarnwayBoostingTools');
 });
