@@ -1,7 +1,8 @@
 import { describe, it, expect } from 'vitest';
 import path from 'node:path';
-import type { Route } from 'playwright-core';
 import { guardRoute, pageFileFor } from './chromium_host.js';
+
+type Route = Parameters<Parameters<typeof guardRoute>[1]>[0];
 
 const pageDir = path.resolve('/install/dist/page');
 const origin = 'https://app.zarnway.invalid';

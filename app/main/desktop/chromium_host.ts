@@ -130,12 +130,15 @@ export function createChromiumPort(options: ChromiumHostOptions): DesktopPort {
   const userData = defaultUserDataDir(env, platform);
 
   let context: BrowserContext | null = null;
+  let launching: Promise<BrowserContext> | null = null;
   let firstPage: Page | null = null;
   let dispatch: OperationDispatcher | null = null;
   let cardAssets: CardAssetHandler | null = null;
   let lock: InstanceLock | null = null;
   let current: ChromiumWindow | null = null;
   let quitting = false;
+  /** A throwaway profile this host made; removed as the host ends. */
+  let ownedProfile: string | null = null;
   const secondInstanceListeners: (() => void)[] = [];
   const allClosedListeners: (() => void)[] = [];
   const beforeQuitListeners: (() => void)[] = [];
@@ -170,6 +173,31 @@ export function createChromiumPort(options: ChromiumHostOptions): DesktopPort {
     });
   }
 
+  let shuttingDown: Promise<void> | null = null;
+  // The browser is closed before the process ends so that it lets go of its
+  // profile, which is removed when this host made it. A browser that does not
+  // close in time is left behind rather than holding the app open.
+  function shutDown(code: number): Promise<void> {
+    shuttingDown ??= (async () => {
+      lock?.release();
+      const closing = (async () => {
+        // A quit while the browser is still starting waits for it, then closes it.
+        const started = context ?? (await launching?.catch(() => null)) ?? null;
+        await started?.close().catch(() => undefined);
+      })();
+      await Promise.race([closing, new Promise((resolve) => setTimeout(resolve, 3000).unref())]);
+      if (ownedProfile) {
+        await fs
+          .rm(ownedProfile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 })
+          .catch((error: unknown) =>
+            log(`The browser profile was left at ${ownedProfile}: ${String(error)}`),
+          );
+      }
+      process.exit(code);
+    })();
+    return shuttingDown;
+  }
+
   function notifyClosed() {
     const win = current;
     if (!win || !win.alive) return;
@@ -196,9 +224,10 @@ export function createChromiumPort(options: ChromiumHostOptions): DesktopPort {
         );
       }
       // A smoke run sits beside a normal run, so it never shares the browser profile.
-      const profileDir = options.smoke
-        ? await fs.mkdtemp(path.join(os.tmpdir(), 'zarn-smoke-profile-'))
-        : path.join(userData, 'browser-profile');
+      if (options.smoke) {
+        ownedProfile = await fs.mkdtemp(path.join(os.tmpdir(), 'zarn-smoke-profile-'));
+      }
+      const profileDir = ownedProfile ?? path.join(userData, 'browser-profile');
       const args = [
         '--no-first-run',
         '--no-default-browser-check',
@@ -214,7 +243,7 @@ export function createChromiumPort(options: ChromiumHostOptions): DesktopPort {
       if (debugPort && /^\d+$/.test(debugPort)) {
         args.push(`--remote-debugging-port=${debugPort}`, '--remote-debugging-address=127.0.0.1');
       }
-      context = await chromium.launchPersistentContext(profileDir, {
+      launching = chromium.launchPersistentContext(profileDir, {
         executablePath,
         headless,
         args,
@@ -224,6 +253,7 @@ export function createChromiumPort(options: ChromiumHostOptions): DesktopPort {
         handleSIGTERM: false,
         handleSIGHUP: false,
       });
+      context = await launching;
       context.on('close', notifyClosed);
       firstPage = context.pages()[0] ?? (await context.newPage());
       // One window only: anything the page tries to open is closed at once.
@@ -322,14 +352,11 @@ export function createChromiumPort(options: ChromiumHostOptions): DesktopPort {
       if (quitting) return;
       quitting = true;
       for (const listener of beforeQuitListeners) listener();
-      lock?.release();
-      const closing = context ? context.close().catch(() => undefined) : Promise.resolve();
-      const timeout = new Promise((resolve) => setTimeout(resolve, 3000).unref());
-      void Promise.race([closing, timeout]).then(() => process.exit(0));
+      void shutDown(0);
     },
     exit(code) {
-      lock?.release();
-      process.exit(code);
+      quitting = true;
+      void shutDown(code);
     },
 
     userDataDir: () => userData,

@@ -17,6 +17,11 @@ const port = createChromiumPort({
   smoke: argv.includes('--smoke'),
 });
 
+// Ctrl+C in the terminal, or a stop from a script, quits as the window would:
+// the browser closes and takes its temporary files with it. A second signal
+// ends the process at once.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => port.quit());
+
 startApplication(port, { argv, installRoot }).catch((error: unknown) => {
   console.error(error instanceof StartupError || error instanceof Error ? error.message : error);
   process.exit(1);
