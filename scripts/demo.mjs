@@ -1,20 +1,46 @@
 // Starts the game bridge simulator with a lively lobby and the app beside it.
-// Everything lives under .demo/ in the repository: the app's user data, the
-// home folder it searches for the game's connection file, and nothing else.
-// Closing the app stops the simulator.
+// Everything lives under .demo/ in the repository (or ZARN_DEMO_DIR): the
+// app's user data, the home folder it searches for the game's connection file,
+// and nothing else. Closing the app stops the simulator.
 
 import { spawn } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const demo = path.join(root, '.demo');
+const demo = path.resolve(process.env.ZARN_DEMO_DIR || path.join(root, '.demo'));
 const home = path.join(demo, 'home');
 const localAppData = path.join(demo, 'LocalAppData');
 const userData = path.join(demo, 'user-data');
 for (const dir of [home, localAppData, userData]) fs.mkdirSync(dir, { recursive: true });
+
+const windows = process.platform === 'win32';
+
+// The Chromium host's single-instance socket (app/main/desktop/instance_lock.ts).
+function instanceAddress() {
+  if (!windows) return path.join(userData, 'instance', 'instance.sock');
+  const digest = crypto.createHash('sha256').update(userData.toLowerCase()).digest('hex');
+  return `\\\\.\\pipe\\zarnway-boosting-tools-${digest.slice(0, 16)}`;
+}
+
+// A second simulator would take over the running app's connection file and
+// delete it on the way out, so a demo that finds the app running only asks it
+// to come forward.
+function askRunningAppToShow() {
+  return new Promise((resolve) => {
+    const socket = net.connect(instanceAddress());
+    socket.once('connect', () => socket.end('show\n', () => resolve(true)));
+    socket.once('error', () => resolve(false));
+  });
+}
+
+if (await askRunningAppToShow()) {
+  console.log('ZarnwayBoostingTools is already running; it was asked to come forward.');
+  process.exit(0);
+}
 
 // A demo simulator that was killed leaves its connection file behind, and a
 // new simulator will not write over a file it did not write. The demo owns
@@ -58,10 +84,9 @@ for (const file of [...connectionFiles(home), ...connectionFiles(localAppData)])
   else fs.rmSync(file, { force: true });
 }
 
-const windows = process.platform === 'win32';
 if (running) {
-  // A demo is already running: start only the app, which brings that demo's
-  // window forward.
+  // Its simulator still runs though its app is gone (the app was killed):
+  // start only the app, beside that simulator.
   console.log('A demo simulator is already running; starting the app beside it.');
   startApp(null);
 } else {
