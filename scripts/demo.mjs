@@ -1,7 +1,8 @@
-// Starts the game bridge simulator with a lively lobby and the app beside it.
-// Everything lives under .demo/ in the repository: the app's user data, the
-// home folder it searches for the game's connection file, and nothing else.
-// Closing the app stops the simulator.
+// Starts the game bridge simulator with a lively lobby, the stand-in release
+// host with a newer release, and the app beside them. Everything lives under
+// .demo/ in the repository: the app's user data, the home folder it searches
+// for the game's connection file, the release host's certificate, and nothing
+// else. Closing the app stops the simulator and the release host.
 
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -36,7 +37,7 @@ sim.stdout.on('data', (text) => {
   process.stdout.write(`[simulator] ${text}`);
   if (!started) {
     started = true;
-    startApp();
+    void startApp();
   }
 });
 sim.on('exit', (code) => {
@@ -46,11 +47,40 @@ sim.on('exit', (code) => {
   }
 });
 
-function startApp() {
+// The release host publishes the next minor version, so the app finds an update.
+const [major, minor] = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'))
+  .version.split('.')
+  .map(Number);
+const releaseHost = spawn(
+  process.execPath,
+  [
+    path.join(root, 'dist', 'sim', 'release_cli.js'),
+    '--dir',
+    demo,
+    '--version',
+    `${major}.${minor + 1}.0`,
+  ],
+  { stdio: ['ignore', 'pipe', 'inherit'] },
+);
+const releaseHostReady = new Promise((resolve) => {
+  let text = '';
+  releaseHost.stdout.setEncoding('utf8');
+  releaseHost.stdout.on('data', (chunk) => {
+    text += chunk;
+    if (text.includes('\n')) resolve(JSON.parse(text.split('\n')[0]));
+  });
+  releaseHost.on('exit', () => resolve(null));
+});
+
+async function startApp() {
+  const release = await releaseHostReady;
+  if (!release)
+    console.error('The release host did not start; the Updates screen will find nothing.');
   const env = {
     ...process.env,
     ZARN_USER_DATA: userData,
     ZARN_TOOLS_DIR: path.join(root, 'sim', 'tools'),
+    ...(release ? { ZARN_RELEASE_HOST: release.origin, ZARN_RELEASE_CA: release.ca } : {}),
     ...(windows ? { LOCALAPPDATA: localAppData } : { HOME: home }),
   };
   // The app looks for the game under this home; the browser keeps its profile in the user data.
@@ -60,6 +90,7 @@ function startApp() {
   });
   const stop = () => {
     if (sim.exitCode === null) sim.kill('SIGTERM');
+    if (releaseHost.exitCode === null) releaseHost.kill('SIGTERM');
   };
   app.on('exit', (code) => {
     stop();

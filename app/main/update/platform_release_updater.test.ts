@@ -163,37 +163,63 @@ describe('staging from the release host', () => {
   });
 
   it('never writes the chunk that passes the declared size', async () => {
-    const record = await world.check();
-    const size = image().size;
-    const body = image().content as Buffer;
-    let written = 0;
-    const counting = fsWith({
+    // Large enough that earlier batches reach the disk before the overflow.
+    const large = await startUpdaterWorld(3 * 1024 * 1024);
+    try {
+      const asset = large.release.assets.find((entry) => entry.name === imageName)!;
+      const body = asset.content as Buffer;
+      let onDisk = -1;
+      // The failed download's folder is removed: look at the file just before.
+      const measuring = fsWith({
+        rm: async (target: string, options: Parameters<typeof fs.rm>[1]) => {
+          onDisk = (await fs.stat(path.join(target, imageName))).size;
+          return fs.rm(target, options);
+        },
+      });
+      const chunks: Buffer[] = [];
+      for (let at = 0; at < asset.size - 10; at += 16384) {
+        chunks.push(body.subarray(at, Math.min(at + 16384, asset.size - 10)));
+      }
+      chunks.push(Buffer.concat([body.subarray(asset.size - 10), Buffer.alloc(5)]));
+      const answer = await large
+        .updater({ http: answering(chunks), fs: measuring })
+        .stageUpdate(await large.check());
+      expect(answer).toMatchObject({
+        ok: false,
+        message: 'Update download exceeded the declared asset size.',
+      });
+      expect(onDisk).toBeGreaterThan(0);
+      expect(onDisk).toBeLessThanOrEqual(asset.size - 10);
+      expect(await downloadFolders(large.updates)).toEqual([]);
+    } finally {
+      await large.close();
+    }
+  });
+
+  it('completes the file when the system writes only part of a batch at a time', async () => {
+    const shortWrites = fsWith({
       open: async (...args: Parameters<typeof fs.open>) => {
         const handle = await fs.open(...args);
-        const write = handle.write.bind(handle) as (
-          ...a: unknown[]
-        ) => Promise<{ bytesWritten: number }>;
-        (handle as unknown as { write: unknown }).write = async (...a: unknown[]) => {
-          const result = await write(...a);
-          written += result.bytesWritten;
-          return result;
+        const writev = (buffers: Uint8Array[]) => {
+          const first = buffers[0];
+          return handle
+            .write(first, 0, Math.ceil(first.byteLength / 2))
+            .then(({ bytesWritten }) => ({
+              bytesWritten,
+              buffers,
+            }));
         };
-        return handle;
+        return Object.assign(handle, { writev });
       },
     });
-    const chunks = [
-      body.subarray(0, size - 10),
-      Buffer.concat([body.subarray(size - 10), Buffer.alloc(5)]),
-    ];
+    const chunks = [0, 1, 2, 3].map((i) =>
+      (image().content as Buffer).subarray(i * 16384, (i + 1) * 16384),
+    );
     const answer = await world
-      .updater({ http: answering(chunks), fs: counting })
-      .stageUpdate(record);
-    expect(answer).toMatchObject({
-      ok: false,
-      message: 'Update download exceeded the declared asset size.',
-    });
-    expect(written).toBe(size - 10);
-    expect(await downloadFolders(world.updates)).toEqual([]);
+      .updater({ http: answering(chunks), fs: shortWrites })
+      .stageUpdate(await world.check());
+    expect(answer).toMatchObject({ ok: true });
+    expect(await fs.readFile(answer.ok ? answer.path : '')).toEqual(image().content);
   });
 
   it.each([

@@ -26,6 +26,7 @@ export const MANIFEST_SCHEMA = 'zarn-staged-update/1';
 export const ELF_SIGNATURE = Buffer.from([0x7f, 0x45, 0x4c, 0x46]);
 const PRIVATE_FILE_MODE = 0o600;
 const READ_CHUNK_BYTES = 1024 * 1024;
+const WRITE_BATCH_BYTES = 1024 * 1024;
 
 export const SIZE_EXCEEDED_MESSAGE = 'Update download exceeded the declared asset size.';
 export const SIZE_MISMATCH_MESSAGE = 'Update download size does not match the release metadata.';
@@ -44,10 +45,31 @@ export interface StreamedFile {
   digest: string;
 }
 
+/** Writes every byte of the buffers, in order, at the file's current position. */
+async function writeAll(handle: fsp.FileHandle, buffers: Uint8Array[]): Promise<void> {
+  let rest = buffers;
+  while (rest.length > 0) {
+    let { bytesWritten } = await handle.writev(rest);
+    // A short write leaves the remainder for the next round.
+    const left: Uint8Array[] = [];
+    for (const buffer of rest) {
+      if (bytesWritten >= buffer.byteLength) {
+        bytesWritten -= buffer.byteLength;
+      } else {
+        left.push(buffer.subarray(bytesWritten));
+        bytesWritten = 0;
+      }
+    }
+    rest = left;
+  }
+}
+
 /**
  * Writes a download to a new private file in one pass: each chunk is
  * counted, and refused before it is written once the total passes the
- * declared size or the cap, then hashed and appended.
+ * declared size or the cap, then hashed and appended. Chunks are appended
+ * in batches of about a megabyte, one batch on its way to disk while the
+ * next arrives: a write per network chunk would cost more than the hash.
  */
 export async function streamToFile(
   fs: UpdaterFs,
@@ -58,7 +80,19 @@ export async function streamToFile(
 ): Promise<StreamedFile> {
   const hash = createHash('sha256');
   let total = 0;
+  let batch: Uint8Array[] = [];
+  let batchBytes = 0;
+  let writing: Promise<void> = Promise.resolve();
   const handle = await fs.open(file, 'wx', PRIVATE_FILE_MODE);
+  const flush = async () => {
+    const buffers = batch;
+    batch = [];
+    batchBytes = 0;
+    await writing;
+    writing = writeAll(handle, buffers);
+    // Seen by the next flush or the final wait; never left unhandled.
+    writing.catch(() => undefined);
+  };
   try {
     for await (const chunk of body) {
       total += chunk.byteLength;
@@ -66,15 +100,16 @@ export async function streamToFile(
         throw new Error(SIZE_EXCEEDED_MESSAGE);
       }
       hash.update(chunk);
-      let written = 0;
-      while (written < chunk.byteLength) {
-        const { bytesWritten } = await handle.write(chunk, written, chunk.byteLength - written);
-        written += bytesWritten;
-      }
+      batch.push(chunk);
+      batchBytes += chunk.byteLength;
       onProgress(total);
+      if (batchBytes >= WRITE_BATCH_BYTES) await flush();
     }
+    await flush();
+    await writing;
     await handle.sync();
   } finally {
+    await writing.catch(() => undefined);
     await handle.close();
   }
   if (total !== limits.declaredSize) throw new Error(SIZE_MISMATCH_MESSAGE);
