@@ -14,6 +14,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import * as fs from 'node:fs/promises';
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { loadBundled, scratchFolder } from './bench_support.mjs';
 
 const GOAL = 0.8;
