@@ -1,7 +1,9 @@
-// Starts the game bridge simulator with a lively lobby and the app beside it.
-// Everything lives under .demo/ in the repository (or ZARN_DEMO_DIR): the
-// app's user data, the home folder it searches for the game's connection file,
-// and nothing else. Closing the app stops the simulator.
+// Starts the game bridge simulator with a lively lobby, the stand-in release
+// host with a newer release, and the app beside them. Everything lives under
+// .demo/ in the repository (or ZARN_DEMO_DIR): the app's user data, the home
+// folder it searches for the game's connection file, the release host's
+// certificate, and nothing else. Closing the app stops the simulator and the
+// release host.
 
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -78,6 +80,31 @@ function answers(file) {
   });
 }
 
+// The release host publishes the next minor version, so the app finds an update.
+const [major, minor] = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'))
+  .version.split('.')
+  .map(Number);
+const releaseHost = spawn(
+  process.execPath,
+  [
+    path.join(root, 'dist', 'sim', 'release_cli.js'),
+    '--dir',
+    demo,
+    '--version',
+    `${major}.${minor + 1}.0`,
+  ],
+  { stdio: ['ignore', 'pipe', 'inherit'] },
+);
+const releaseHostReady = new Promise((resolve) => {
+  let text = '';
+  releaseHost.stdout.setEncoding('utf8');
+  releaseHost.stdout.on('data', (chunk) => {
+    text += chunk;
+    if (text.includes('\n')) resolve(JSON.parse(text.split('\n')[0]));
+  });
+  releaseHost.on('exit', () => resolve(null));
+});
+
 let running = false;
 for (const file of [...connectionFiles(home), ...connectionFiles(localAppData)]) {
   if (await answers(file)) running = true;
@@ -88,7 +115,7 @@ if (running) {
   // Its simulator still runs though its app is gone (the app was killed):
   // start only the app, beside that simulator.
   console.log('A demo simulator is already running; starting the app beside it.');
-  startApp(null);
+  void startApp(null);
 } else {
   startDemo();
 }
@@ -114,20 +141,25 @@ function startDemo() {
     process.stdout.write(`[simulator] ${text}`);
     if (!started) {
       started = true;
-      startApp(sim);
+      void startApp(sim);
     }
   });
   sim.on('exit', (code) => {
     if (!started) {
       console.error(`The simulator did not start (exit code ${code}).`);
+      releaseHost.kill('SIGTERM');
       process.exit(1);
     }
   });
 }
 
-function startApp(sim) {
+async function startApp(sim) {
+  const release = await releaseHostReady;
+  if (!release)
+    console.error('The release host did not start; the Updates screen will find nothing.');
   const env = {
     ...process.env,
+    ...(release ? { ZARN_RELEASE_HOST: release.origin, ZARN_RELEASE_CA: release.ca } : {}),
     ZARN_USER_DATA: userData,
     ZARN_TOOLS_DIR: path.join(root, 'sim', 'tools'),
     ...(windows ? { LOCALAPPDATA: localAppData } : { HOME: home }),
@@ -139,6 +171,7 @@ function startApp(sim) {
   });
   const stop = () => {
     if (sim && sim.exitCode === null) sim.kill('SIGTERM');
+    if (releaseHost.exitCode === null) releaseHost.kill('SIGTERM');
   };
   app.on('exit', (code) => {
     stop();
