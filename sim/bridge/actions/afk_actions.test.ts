@@ -302,3 +302,15 @@ describe('switchable start answers', () => {
     expect(plain.json).not.toHaveProperty('run_id');
   });
 });
+
+describe('the lively scenario', () => {
+  it('boosts both guests and brings in a third whose name holds markup', async () => {
+    const s = await sim('lively');
+    await start(s, { profile: { ...PROFILE, items: [] } });
+    let afk = await afkOf(s);
+    for (let i = 0; i < 8; i += 1) afk = await afkOf(s);
+    const names = (afk.visits as { name: string }[]).map((v) => v.name);
+    expect(names).toEqual(['Moxie', 'Tannis', '<b>Vex</b> & "Co"']);
+    expect(afk.active_jobs).not.toHaveLength(0);
+  });
+});

@@ -42,7 +42,7 @@ export interface AfkWorld {
   armStart(answer: AfkStartAnswer, options?: { times?: number }): void;
   /** Stops that leave host protection pending before one restores it (1 at first). */
   setProtectionStops(stops: number): void;
-  /** Forgets armed answers and the guest script. */
+  /** Forgets armed answers, the guest script and the last lobby (pair it with `jobs.reset()`). */
   reset(): void;
   /** Lobbies started so far, including deferred ones once they ran. */
   readonly started: number;
@@ -89,6 +89,7 @@ function worldOf(state: GameState): WorldInternals {
       world.script = [];
       world.answers = [];
       world.protectionStops = 1;
+      world.run = undefined;
     },
     take() {
       const first = world.answers[0];
