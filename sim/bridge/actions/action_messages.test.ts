@@ -122,6 +122,17 @@ const CASES: Record<string, Case> = {
   give_balance: { fields: { balance: 'Tinderbox' } },
 
   player_backpack: { fields: { player_id: HOST_ID } },
+
+  afk_start: {
+    fields: (s) => ({
+      player_id: HOST_ID,
+      target_context: s.game.player(HOST_ID)?.target_context,
+      profile: { schema_version: 2, name: 'Lobby' },
+    }),
+    says: 'AFK lobby started.',
+  },
+  afk_status: { says: 'The AFK lobby is not running.' },
+  afk_stop: { says: 'The AFK lobby is not running.' },
 };
 
 describe('every modelled action answers a sentence', () => {

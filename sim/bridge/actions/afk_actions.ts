@@ -219,7 +219,10 @@ export const afkActions: ActionModule = (registerAction) => {
     'afk_status',
     (_request, context) => {
       context.jobs.read(AFK_KEY);
-      return { afk: context.jobs.record(AFK_KEY) };
+      const afk = context.jobs.record(AFK_KEY);
+      const message =
+        afk.state === 'running' ? 'The AFK lobby is running.' : 'The AFK lobby is not running.';
+      return { afk, message };
     },
     { whenNotReady: 'run' },
   );
