@@ -3,7 +3,7 @@
 // home folder it searches for the game's connection file, and nothing else.
 // Closing the app stops the simulator.
 
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -15,6 +15,23 @@ const home = path.join(demo, 'home');
 const localAppData = path.join(demo, 'LocalAppData');
 const userData = path.join(demo, 'user-data');
 for (const dir of [home, localAppData, userData]) fs.mkdirSync(dir, { recursive: true });
+
+// A stand-in game folder with the SDK in it, in the Steam library the app
+// searches: the home's Steam folder on Linux, STEAM_ROOT (set for the app
+// below) on Windows.
+const steamRoot =
+  process.platform === 'win32'
+    ? path.join(demo, 'Steam')
+    : path.join(home, '.local', 'share', 'Steam');
+spawnSync(
+  process.execPath,
+  [
+    path.join(root, 'dist', 'sim', 'game_cli.js'),
+    '--root',
+    path.join(steamRoot, 'steamapps', 'common', 'Borderlands 3'),
+  ],
+  { stdio: 'inherit' },
+);
 
 // A demo simulator that was killed leaves its connection file behind, and a
 // new simulator will not write over a file it did not write. The demo owns
@@ -105,7 +122,7 @@ function startApp(sim) {
     ...process.env,
     ZARN_USER_DATA: userData,
     ZARN_TOOLS_DIR: path.join(root, 'sim', 'tools'),
-    ...(windows ? { LOCALAPPDATA: localAppData } : { HOME: home }),
+    ...(windows ? { LOCALAPPDATA: localAppData, STEAM_ROOT: steamRoot } : { HOME: home }),
   };
   // The app looks for the game under this home; the browser keeps its profile in the user data.
   const app = spawn(process.execPath, [path.join(root, 'scripts', 'start.mjs')], {

@@ -53,7 +53,7 @@ export interface ModFolderOptions {
 export interface GameTreeOptions {
   /** A preset, or each marker on or off (off when not named); "complete" by default. */
   markers?: GamePreset | Partial<Record<GameMarker, boolean>>;
-  /** The NN of the embedded python3NN.dll. */
+  /** The NN of the embedded python3NN.dll; 13 by default. */
   pythonVersion?: string;
   /** The SDK user configuration's text; writing it switches the `userToml` marker on. */
   userToml?: string;
@@ -151,7 +151,7 @@ export async function buildGameTree(
   root: string,
   options: GameTreeOptions = {},
 ): Promise<GameTree> {
-  const pythonVersion = options.pythonVersion ?? '313';
+  const pythonVersion = options.pythonVersion ?? '13';
   const tree: GameTree = {
     root,
     win64: path.join(root, ...WIN64),

@@ -174,6 +174,10 @@ describe('upsertExtraFolders', () => {
   ])('refuses to rewrite a text with %s', (_name, text) => {
     expect(() => upsertExtraFolders(win, text, 'E:\\new')).toThrow(ExtraFoldersUnreadableError);
   });
+
+  it('refuses a folder that could not be read back as written', () => {
+    expect(() => upsertExtraFolders(win, '', 'E:\\a\nb')).toThrow(ExtraFoldersUnreadableError);
+  });
 });
 
 // A user configuration using every construct the reader follows.

@@ -326,9 +326,14 @@ export interface ExtraFoldersUpsert {
   folders: string[];
 }
 
-// A line break, quote or other control character in a folder could not be
-// read back as the same folder.
-const UNWRITABLE_FOLDER = /[\u0000-\u001f\u007f]/;
+/** A line break or other control character in a folder could not be read back as the same folder. */
+function hasControlCharacter(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x20 || code === 0x7f) return true;
+  }
+  return false;
+}
 
 /**
  * The text with `folder` added to its `extra_folders` list. Only the list is
@@ -347,7 +352,7 @@ export function upsertExtraFolders(
     return { text, changed: false, folders };
   }
   const added = absolute(host, folder.trim());
-  if (UNWRITABLE_FOLDER.test(added)) throw new ExtraFoldersUnreadableError();
+  if (hasControlCharacter(added)) throw new ExtraFoldersUnreadableError();
   const next = [...folders, added];
   const lineBreak = text.includes('\r\n') ? '\r\n' : '\n';
   const rendered = renderExtraFolders(next, lineBreak);

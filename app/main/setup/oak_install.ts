@@ -28,6 +28,10 @@ import { defaultInstallParent, findInstalledMod, inspect, verifyCopy } from './o
 import type { InstallOptions, ModInstallResult, OakStatusFound } from './oak_types.js';
 import type { SetupHost } from './setup_host.js';
 
+// Most failures handed on here are whole sentences already; the sentence
+// around them supplies the one full stop.
+const clause = (error: string) => error.trim().replace(/\.$/, '');
+
 export const INSTALL_MESSAGES = Object.freeze({
   bundledMissing: 'Bundled sdk_mods/ZarnBoostingTools is missing.',
   needsFolder:
@@ -36,12 +40,12 @@ export const INSTALL_MESSAGES = Object.freeze({
     'Choose the Borderlands 3 game folder on Linux so the mod is installed in sdk_mods without rewriting Windows paths.',
   alreadyHere: (dest: string) =>
     `SDK is already at ${dest}. Fully restart Borderlands 3 so oak-mod-manager reloads Python.`,
-  alreadyHereFailed: (error: string) => `SDK files exist, but enablement failed: ${error}.`,
+  alreadyHereFailed: (error: string) => `SDK files exist, but enablement failed: ${clause(error)}.`,
   installed: (dest: string, elevated: boolean) =>
     `Installed ZarnBoostingTools to ${dest}.` +
     (elevated ? ' Used an elevated copy for Program Files.' : '') +
     ' Fully restart Borderlands 3 after SDK Python changes.',
-  incomplete: (error: string) => `SDK files copied, but setup is incomplete: ${error}.`,
+  incomplete: (error: string) => `SDK files copied, but setup is incomplete: ${clause(error)}.`,
 });
 
 export async function install(

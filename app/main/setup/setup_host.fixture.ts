@@ -132,7 +132,8 @@ export function faultyFs(inner: TreeCapableFs): FaultyFs {
   const calls: string[] = [];
   const wrapped = {} as Record<string, unknown>;
   for (const op of Object.keys(inner) as (keyof TreeCapableFs)[]) {
-    const original = inner[op] as (...args: unknown[]) => Promise<unknown>;
+    const original = (...args: unknown[]) =>
+      (inner[op] as (...given: unknown[]) => Promise<unknown>).apply(inner, args);
     wrapped[op] = async (...args: unknown[]) => {
       const file = String(args[0]);
       calls.push(`${op} ${file}`);

@@ -207,10 +207,10 @@ export function createNodeSetupHost(options: NodeSetupHostOptions): SetupHost {
     fetch: (url, init) => fetch(url, init),
     randomUUID: () => randomUUID(),
     now: () => Date.now(),
-    chooseFolder: options.chooseFolder,
-    openFolder: options.openFolder,
-    tempDir: options.tempDir,
-    userDataDir: options.userDataDir,
-    resourcesDir: options.resourcesDir,
+    chooseFolder: (title) => options.chooseFolder(title),
+    openFolder: (folder) => options.openFolder(folder),
+    tempDir: () => options.tempDir(),
+    userDataDir: () => options.userDataDir(),
+    resourcesDir: () => options.resourcesDir(),
   };
 }
