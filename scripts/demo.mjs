@@ -5,7 +5,7 @@
 // certificate, and nothing else. Closing the app stops the simulator and the
 // release host.
 
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -43,6 +43,20 @@ if (await askRunningAppToShow()) {
   console.log('ZarnwayBoostingTools is already running; it was asked to come forward.');
   process.exit(0);
 }
+
+// A stand-in game folder with the SDK in it, in the Steam library the app
+// searches: the home's Steam folder on Linux, STEAM_ROOT (set for the app
+// below) on Windows.
+const steamRoot = windows ? path.join(demo, 'Steam') : path.join(home, '.local', 'share', 'Steam');
+spawnSync(
+  process.execPath,
+  [
+    path.join(root, 'dist', 'sim', 'game_cli.js'),
+    '--root',
+    path.join(steamRoot, 'steamapps', 'common', 'Borderlands 3'),
+  ],
+  { stdio: 'inherit' },
+);
 
 // A demo simulator that was killed leaves its connection file behind, and a
 // new simulator will not write over a file it did not write. The demo owns
@@ -162,7 +176,7 @@ async function startApp(sim) {
     ...(release ? { ZARN_RELEASE_HOST: release.origin, ZARN_RELEASE_CA: release.ca } : {}),
     ZARN_USER_DATA: userData,
     ZARN_TOOLS_DIR: path.join(root, 'sim', 'tools'),
-    ...(windows ? { LOCALAPPDATA: localAppData } : { HOME: home }),
+    ...(windows ? { LOCALAPPDATA: localAppData, STEAM_ROOT: steamRoot } : { HOME: home }),
   };
   // The app looks for the game under this home; the browser keeps its profile in the user data.
   const app = spawn(process.execPath, [path.join(root, 'scripts', 'start.mjs')], {
