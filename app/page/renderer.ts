@@ -12,6 +12,7 @@ function start(): void {
   installHostModals();
   const delivery = createDeliveryArea({ storage: () => window.localStorage });
   const catalog = createCatalogArea({ delivery: () => delivery.runner() });
+  const afk = createAfkArea({ storage: () => window.localStorage });
   const controls = createGameControlsArea({
     keys: window,
     clipboard: () => navigator.clipboard,
@@ -27,7 +28,15 @@ function start(): void {
     fetch: (url, init) => window.fetch(url, init),
     // The page's areas and the views of the boosting and lobby areas plug in here.
     features: [delivery.feature, controls, catalog.feature],
-    views: { ...createAfkArea({ storage: () => window.localStorage }) },
+    views: {
+      ...afk,
+      // The catalogue's "Add selected to AFK" puts its codes into the lobby view's item pool.
+      afkLobby: (root, config) => {
+        const lobby = afk.afkLobby(root, config);
+        catalog.attachAfk((codes, label) => lobby.addItems(codes, label));
+        return lobby;
+      },
+    },
   });
   window.zarnPage = page;
   document.body.dataset.ready = 'true';
