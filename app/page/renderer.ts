@@ -2,6 +2,7 @@
 
 import '../common/page_globals.js';
 import { createAfkArea } from './afk/afk_area.js';
+import { createCatalogArea } from './catalog/catalog_area.js';
 import { createDeliveryArea } from './delivery/delivery_area.js';
 import { createGameControlsArea } from './controls/game_controls_area.js';
 import { installHostModals } from './frame/modal.js';
@@ -10,6 +11,8 @@ import { startPage } from './frame/page.js';
 function start(): void {
   installHostModals();
   const delivery = createDeliveryArea({ storage: () => window.localStorage });
+  const catalog = createCatalogArea({ delivery: () => delivery.runner() });
+  const afk = createAfkArea({ storage: () => window.localStorage });
   const controls = createGameControlsArea({
     keys: window,
     clipboard: () => navigator.clipboard,
@@ -24,8 +27,16 @@ function start(): void {
     },
     fetch: (url, init) => window.fetch(url, init),
     // The page's areas and the views of the boosting and lobby areas plug in here.
-    features: [delivery.feature, controls],
-    views: { ...createAfkArea({ storage: () => window.localStorage }) },
+    features: [delivery.feature, controls, catalog.feature],
+    views: {
+      ...afk,
+      // The catalogue's "Add selected to AFK" puts its codes into the lobby view's item pool.
+      afkLobby: (root, config) => {
+        const lobby = afk.afkLobby(root, config);
+        catalog.attachAfk((codes, label) => lobby.addItems(codes, label));
+        return lobby;
+      },
+    },
   });
   window.zarnPage = page;
   document.body.dataset.ready = 'true';

@@ -16,7 +16,6 @@ import { allowedExternalLinks } from './app_manifest.js';
 import { BUILD_LINKS } from './build_links.js';
 import { buildAppInfo, createShellOperations } from './shell_ops.js';
 import os from 'node:os';
-import path from 'node:path';
 import { createBridgeOperations } from '../bridge/bridge_ops.js';
 import { createItemsOperations } from '../items/items_ops.js';
 import { createUpdateOperations } from '../update/update_ops.js';
@@ -57,7 +56,7 @@ export function composeApplication(inputs: CompositionInputs): Composition {
     }),
     attributions: startFiles.attributions,
     allowedExternal: allowedExternalLinks(BUILD_LINKS, startFiles.attributions.entries),
-    dataDir: path.join(folders.appDir, 'data'),
+    data: folders.data,
     readText: (file) => fs.readFile(file, 'utf8'),
     openExternal: (url) => port.openExternal(url),
     writeClipboardText: (text) => port.writeClipboardText(text),

@@ -24,7 +24,7 @@ function setup() {
     allowedExternal: allowedExternalLinks(BUILD_LINKS, [
       { name: 'Lib', use: 'u', url: CREDIT, license: 'MIT' },
     ]),
-    dataDir,
+    data: { override: null, shipped: dataDir },
     readText: (file) => fsp.readFile(file, 'utf8'),
     openExternal: (url) => {
       opened.push(url);
