@@ -1,8 +1,11 @@
 import { test, expect } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
-import { CHROMIUM_MAIN, forTheFile, launchApp } from './support/e2e_harness.fixture.js';
+import { CHROMIUM_MAIN, forTheFile, launchApp, tempDir } from './support/e2e_harness.fixture.js';
 
-const app = forTheFile(test, () => launchApp());
+// An empty data folder, so the skill catalogue's failure can be seen arriving in the page.
+const app = forTheFile(test, () =>
+  launchApp({ env: { ZARN_DATA_DIR: tempDir('zarn-e2e-no-data-') } }),
+);
 
 test('the page starts with the product name and a shell of 49 operations', async () => {
   await expect(app.page).toHaveTitle('ZarnwayBoostingTools');

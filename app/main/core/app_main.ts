@@ -6,7 +6,7 @@
 import fsSync from 'node:fs';
 import path from 'node:path';
 import { runHandler } from '../../common/operations.js';
-import { resolveFolders, type AppFolders } from './app_paths.js';
+import { dataDir, resolveFolders, type AppFolders } from './app_paths.js';
 import { readAppVersion, readStartFiles } from './app_manifest.js';
 import { composeApplication } from './composition.js';
 import { RUNNING_TOOLS, type RunningTools } from './tool_processes.js';
@@ -72,7 +72,7 @@ export async function startApplication(
     userDataDir: port.userDataDir(),
     isolatedUserData: Boolean((options.env ?? process.env).ZARN_USER_DATA?.trim()),
   });
-  const startFiles = readStartFiles(path.join(folders.appDir, 'data'), readText);
+  const startFiles = readStartFiles(dataDir(folders.appDir, options.env ?? process.env), readText);
   for (const problem of startFiles.problems) log(problem);
   const smoke = isSmoke(options.argv);
   const autoGameSetup = autoGameSetupFor(port.packaged, port.platform, smoke);

@@ -52,3 +52,18 @@ export function resolveFolders(inputs: FolderInputs): AppFolders {
     userDataFilesDir,
   };
 }
+
+/**
+ * The folder of the shipped data files (catalogues, atlas, attributions):
+ * the app's own `data`, or the folder named by the launcher setting
+ * `ZARN_DATA_DIR`, which the demo and the tests use to serve fixtures made
+ * for the simulator. Every reader of a shipped data file asks here.
+ */
+export function dataDir(
+  appDir: string,
+  env: Readonly<Record<string, string | undefined>>,
+  pathApi: Pick<path.PlatformPath, 'join' | 'resolve'> = path,
+): string {
+  const named = env.ZARN_DATA_DIR?.trim();
+  return named ? pathApi.resolve(named) : pathApi.join(appDir, 'data');
+}

@@ -8,7 +8,7 @@ import {
   type OperationHandlers,
   type OperationName,
 } from '../../common/operations.js';
-import type { AppFolders } from './app_paths.js';
+import { dataDir, type AppFolders } from './app_paths.js';
 import type { BridgeRequest, BridgeResult } from '../../common/bridge_types.js';
 import type { DesktopPort, DesktopWindow, OpenDialogOptions } from '../desktop/port.js';
 import type { StartFiles } from './app_manifest.js';
@@ -16,9 +16,9 @@ import { allowedExternalLinks } from './app_manifest.js';
 import { BUILD_LINKS } from './build_links.js';
 import { buildAppInfo, createShellOperations } from './shell_ops.js';
 import os from 'node:os';
-import path from 'node:path';
 import { createBridgeOperations } from '../bridge/bridge_ops.js';
 import { createItemsOperations } from '../items/items_ops.js';
+import { createSkillsOperations } from '../skills/skills_ops.js';
 import { createUpdateOperations } from '../update/update_ops.js';
 
 export interface CompositionInputs {
@@ -57,7 +57,7 @@ export function composeApplication(inputs: CompositionInputs): Composition {
     }),
     attributions: startFiles.attributions,
     allowedExternal: allowedExternalLinks(BUILD_LINKS, startFiles.attributions.entries),
-    dataDir: path.join(folders.appDir, 'data'),
+    dataDir: dataDir(folders.appDir, inputs.env),
     readText: (file) => fs.readFile(file, 'utf8'),
     openExternal: (url) => port.openExternal(url),
     writeClipboardText: (text) => port.writeClipboardText(text),
@@ -91,8 +91,14 @@ export function composeApplication(inputs: CompositionInputs): Composition {
     bridge: bridgeOps.bridge,
   });
 
+  const skillsOps = createSkillsOperations({
+    dataDir: dataDir(folders.appDir, env),
+    userDataFilesDir: folders.userDataFilesDir,
+  });
+
   const built = {
     ...shellOps,
+    ...skillsOps,
     ...bridgeOps.handlers,
     ...updateOps,
     ...itemsOps.handlers,
