@@ -5,6 +5,7 @@ import { createDeliveryArea } from './delivery/delivery_area.js';
 import { createGameControlsArea } from './controls/game_controls_area.js';
 import { installHostModals } from './frame/modal.js';
 import { startPage } from './frame/page.js';
+import { skillView } from './skills/skills_area.js';
 
 function start(): void {
   installHostModals();
@@ -24,7 +25,7 @@ function start(): void {
     fetch: (url, init) => window.fetch(url, init),
     // The page's areas and the views of the boosting and lobby areas plug in here.
     features: [delivery.feature, controls],
-    views: {},
+    views: { skill: skillView },
   });
   window.zarnPage = page;
   document.body.dataset.ready = 'true';
