@@ -100,11 +100,22 @@ function startDemo() {
   });
 }
 
+// The shipped data files with the simulator's fixtures laid over them (the
+// skill catalogue ships without the game's slots), served through ZARN_DATA_DIR.
+function demoDataDir() {
+  const data = path.join(demo, 'data');
+  fs.rmSync(data, { recursive: true, force: true });
+  fs.cpSync(path.join(root, 'app', 'data'), data, { recursive: true });
+  fs.cpSync(path.join(root, 'sim', 'data'), data, { recursive: true });
+  return data;
+}
+
 function startApp(sim) {
   const env = {
     ...process.env,
     ZARN_USER_DATA: userData,
     ZARN_TOOLS_DIR: path.join(root, 'sim', 'tools'),
+    ZARN_DATA_DIR: demoDataDir(),
     ...(windows ? { LOCALAPPDATA: localAppData } : { HOME: home }),
   };
   // The app looks for the game under this home; the browser keeps its profile in the user data.
