@@ -78,10 +78,18 @@ describe('start-up', () => {
   it('without the lock opens nothing and quits', async () => {
     const port = new FakePort();
     port.lockGranted = false;
-    const app = await startApplication(port, { argv: [], installRoot: root, log: quiet });
+    const lines: string[] = [];
+    const app = await startApplication(port, {
+      argv: [],
+      installRoot: root,
+      log: (line) => lines.push(line),
+    });
     expect(app.hasLock).toBe(false);
     expect(port.events).toEqual(['registerCardScheme', 'requestSingleInstanceLock', 'quit']);
     expect(port.windows).toHaveLength(0);
+    expect(lines).toEqual([
+      'ZarnwayBoostingTools is already running; it was asked to come forward.',
+    ]);
   });
 
   it('a smoke run takes no lock and exits 0 800 ms after the page has loaded', async () => {

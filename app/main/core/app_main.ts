@@ -14,6 +14,9 @@ import type { CardAssetHandler, DesktopPort, DesktopWindow } from '../desktop/po
 
 export const WINDOW_TITLE = 'ZarnwayBoostingTools';
 export const SMOKE_EXIT_DELAY_MS = 800;
+/** Said on the terminal by a start that found the app already running. */
+export const ALREADY_RUNNING_MESSAGE =
+  'ZarnwayBoostingTools is already running; it was asked to come forward.';
 
 export interface StartOptions {
   argv: readonly string[];
@@ -105,6 +108,7 @@ export async function startApplication(
   const hasLock = smoke ? true : await port.requestSingleInstanceLock();
   running.hasLock = hasLock;
   if (!hasLock) {
+    log(ALREADY_RUNNING_MESSAGE);
     port.quit();
     return running;
   }

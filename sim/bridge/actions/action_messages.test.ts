@@ -133,6 +133,16 @@ const CASES: Record<string, Case> = {
     }),
     says: 'Bought 2 ranks of Root to Rise for Moxie.',
   },
+  afk_start: {
+    fields: (s) => ({
+      player_id: HOST_ID,
+      target_context: s.game.player(HOST_ID)?.target_context,
+      profile: { schema_version: 2, name: 'Lobby' },
+    }),
+    says: 'AFK lobby started.',
+  },
+  afk_status: { says: 'The AFK lobby is not running.' },
+  afk_stop: { says: 'The AFK lobby is not running.' },
 };
 
 describe('every modelled action answers a sentence', () => {
