@@ -167,16 +167,6 @@ function startDemo() {
   });
 }
 
-// The shipped data files with the simulator's fixtures laid over them (the
-// skill catalogue ships without the game's slots), served through ZARN_DATA_DIR.
-function demoDataDir() {
-  const data = path.join(demo, 'data');
-  fs.rmSync(data, { recursive: true, force: true });
-  fs.cpSync(path.join(root, 'app', 'data'), data, { recursive: true });
-  fs.cpSync(path.join(root, 'sim', 'data'), data, { recursive: true });
-  return data;
-}
-
 async function startApp(sim) {
   const release = await releaseHostReady;
   if (!release)
@@ -186,7 +176,8 @@ async function startApp(sim) {
     ...(release ? { ZARN_RELEASE_HOST: release.origin, ZARN_RELEASE_CA: release.ca } : {}),
     ZARN_USER_DATA: userData,
     ZARN_TOOLS_DIR: path.join(root, 'sim', 'tools'),
-    ZARN_DATA_DIR: demoDataDir(),
+    // Catalogues made for the simulator, read in place of the shipped ones.
+    ZARN_DATA_DIR: path.join(root, 'sim', 'catalogs'),
     ...(windows ? { LOCALAPPDATA: localAppData, STEAM_ROOT: steamRoot } : { HOME: home }),
   };
   // The app looks for the game under this home; the browser keeps its profile in the user data.

@@ -12,7 +12,7 @@ import { choose, expectLive, refresh, startPageWithSim } from './support/page_si
 
 const env = forTheFile(test, async () => {
   const started = await startPageWithSim('lively', {
-    env: { ZARN_DATA_DIR: path.join(ROOT, 'sim', 'data') },
+    env: { ZARN_DATA_DIR: path.join(ROOT, 'sim', 'catalogs') },
   });
   await started.page.clock.install();
   await started.page.clock.pauseAt(new Date('2030-01-01T12:00:00'));

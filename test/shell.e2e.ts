@@ -1,11 +1,18 @@
 import { test, expect } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
 import { CHROMIUM_MAIN, forTheFile, launchApp, tempDir } from './support/e2e_harness.fixture.js';
 
-// An empty data folder, so the skill catalogue's failure can be seen arriving in the page.
-const app = forTheFile(test, () =>
-  launchApp({ env: { ZARN_DATA_DIR: tempDir('zarn-e2e-no-data-') } }),
-);
+// A damaged skill catalogue in place of the shipped one, so its failure can be
+// seen arriving in the page.
+function damagedData(): string {
+  const folder = tempDir('zarn-e2e-damaged-data-');
+  fs.writeFileSync(path.join(folder, 'skill_catalog.json'), '{"skills": [');
+  return folder;
+}
+
+const app = forTheFile(test, () => launchApp({ env: { ZARN_DATA_DIR: damagedData() } }));
 
 test('the page starts with the product name and a shell of 49 operations', async () => {
   await expect(app.page).toHaveTitle('ZarnwayBoostingTools');
@@ -37,7 +44,7 @@ test('answers and failures arrive in the page unchanged', async () => {
       (error: Error) => error.message,
     ),
   );
-  expect(message).toMatch(/skill_catalog\.json/);
+  expect(message).toMatch(/JSON/);
   expect(message).not.toMatch(/Error invoking|remote method/);
 });
 

@@ -6,9 +6,10 @@
 import fsSync from 'node:fs';
 import path from 'node:path';
 import { runHandler } from '../../common/operations.js';
-import { dataDir, resolveFolders, type AppFolders } from './app_paths.js';
+import { resolveFolders, type AppFolders } from './app_paths.js';
 import { readAppVersion, readStartFiles } from './app_manifest.js';
 import { composeApplication } from './composition.js';
+import { dataOverrideOf } from './data_files.js';
 import { RUNNING_TOOLS, type RunningTools } from './tool_processes.js';
 import type { CardAssetHandler, DesktopPort, DesktopWindow } from '../desktop/port.js';
 
@@ -68,14 +69,16 @@ export async function startApplication(
 
   // 2. Shipped facts and the run's flags.
   const version = readAppVersion(options.installRoot, readText);
+  const env = options.env ?? process.env;
   const folders = resolveFolders({
     packaged: port.packaged,
     resourcesPath: port.resourcesPath,
     installRoot: options.installRoot,
     userDataDir: port.userDataDir(),
-    isolatedUserData: Boolean((options.env ?? process.env).ZARN_USER_DATA?.trim()),
+    isolatedUserData: Boolean(env.ZARN_USER_DATA?.trim()),
+    dataOverride: dataOverrideOf(env),
   });
-  const startFiles = readStartFiles(dataDir(folders.appDir, options.env ?? process.env), readText);
+  const startFiles = readStartFiles(path.join(folders.appDir, 'data'), readText);
   for (const problem of startFiles.problems) log(problem);
   const smoke = isSmoke(options.argv);
   const autoGameSetup = autoGameSetupFor(port.packaged, port.platform, smoke);
@@ -129,7 +132,7 @@ export async function startApplication(
     version,
     autoGameSetup,
     startFiles,
-    env: options.env ?? process.env,
+    env,
     applyAlwaysOnTop,
     getAlwaysOnTop: () => wantAlwaysOnTop,
     currentWindow: liveWindow,

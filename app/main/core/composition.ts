@@ -8,7 +8,7 @@ import {
   type OperationHandlers,
   type OperationName,
 } from '../../common/operations.js';
-import { dataDir, type AppFolders } from './app_paths.js';
+import type { AppFolders } from './app_paths.js';
 import type { BridgeRequest, BridgeResult } from '../../common/bridge_types.js';
 import type { DesktopPort, DesktopWindow, OpenDialogOptions } from '../desktop/port.js';
 import type { StartFiles } from './app_manifest.js';
@@ -16,6 +16,7 @@ import { allowedExternalLinks } from './app_manifest.js';
 import { BUILD_LINKS } from './build_links.js';
 import { buildAppInfo, createShellOperations } from './shell_ops.js';
 import os from 'node:os';
+import path from 'node:path';
 import { createBridgeOperations } from '../bridge/bridge_ops.js';
 import { createItemsOperations } from '../items/items_ops.js';
 import { createSkillsOperations } from '../skills/skills_ops.js';
@@ -57,7 +58,7 @@ export function composeApplication(inputs: CompositionInputs): Composition {
     }),
     attributions: startFiles.attributions,
     allowedExternal: allowedExternalLinks(BUILD_LINKS, startFiles.attributions.entries),
-    dataDir: dataDir(folders.appDir, inputs.env),
+    dataDir: path.join(folders.appDir, 'data'),
     readText: (file) => fs.readFile(file, 'utf8'),
     openExternal: (url) => port.openExternal(url),
     writeClipboardText: (text) => port.writeClipboardText(text),
@@ -100,7 +101,7 @@ export function composeApplication(inputs: CompositionInputs): Composition {
   });
 
   const skillsOps = createSkillsOperations({
-    dataDir: dataDir(folders.appDir, env),
+    data: folders.data,
     userDataFilesDir: folders.userDataFilesDir,
   });
 

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import fixture from '../../../sim/data/skill_catalog.json' with { type: 'json' };
+import fixture from '../../../sim/catalogs/skill_catalog.json' with { type: 'json' };
 import type { SkillCatalog } from '../../common/records.js';
 import type { SkillBookmarksFs } from './skill_bookmarks.js';
 import { SETUP_MESSAGES, SKILL_BOOKMARKS_FILE, createSkillBookmarks } from './skill_bookmarks.js';

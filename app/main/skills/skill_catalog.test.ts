@@ -4,19 +4,19 @@ import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { dataDir } from '../core/app_paths.js';
 import { createSkillsOperations } from './skills_ops.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 
 function catalogOps() {
-  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'zarn-skill-data-'));
+  const shipped = fs.mkdtempSync(path.join(os.tmpdir(), 'zarn-skill-data-'));
+  const override = fs.mkdtempSync(path.join(os.tmpdir(), 'zarn-skill-override-'));
   const ops = createSkillsOperations({
-    dataDir: folder,
-    userDataFilesDir: path.join(folder, 'user'),
+    data: { override, shipped },
+    userDataFilesDir: path.join(shipped, 'user'),
     readText: (file) => fsp.readFile(file, 'utf8'),
   });
-  return { ops, folder };
+  return { ops, shipped, override };
 }
 
 describe('getSkillCatalog', () => {
@@ -24,28 +24,18 @@ describe('getSkillCatalog', () => {
     const env = catalogOps();
     const call = () => Promise.resolve().then(() => env.ops.getSkillCatalog(undefined));
     await expect(call()).rejects.toThrow(/skill_catalog\.json/);
-    fs.writeFileSync(path.join(env.folder, 'skill_catalog.json'), '[1,');
+    fs.writeFileSync(path.join(env.shipped, 'skill_catalog.json'), '[1,');
     await expect(call()).rejects.toThrow();
-    fs.writeFileSync(path.join(env.folder, 'skill_catalog.json'), '{"skills": []}');
+    fs.writeFileSync(path.join(env.shipped, 'skill_catalog.json'), '{"skills": []}');
     expect(await call()).toEqual({ skills: [] });
+    // A replacement catalogue wins over the shipped one, and a damaged one is not skipped.
     fs.writeFileSync(
-      path.join(env.folder, 'skill_catalog.json'),
+      path.join(env.override, 'skill_catalog.json'),
       '{"skills": [{"item_path": "/a"}]}',
     );
     expect(await call()).toEqual({ skills: [{ item_path: '/a' }] });
-  });
-});
-
-describe('the data folder', () => {
-  it('is the app’s own unless the launcher names another', () => {
-    expect(dataDir('/opt/zarn/app', {}, path.posix)).toBe('/opt/zarn/app/data');
-    expect(dataDir('/opt/zarn/app', { ZARN_DATA_DIR: '  ' }, path.posix)).toBe(
-      '/opt/zarn/app/data',
-    );
-    expect(dataDir('/opt/zarn/app', { ZARN_DATA_DIR: '/tmp/fixtures' }, path.posix)).toBe(
-      '/tmp/fixtures',
-    );
-    expect(dataDir('C:\\Zarn\\app', { ZARN_DATA_DIR: 'D:\\fx' }, path.win32)).toBe('D:\\fx');
+    fs.writeFileSync(path.join(env.override, 'skill_catalog.json'), '{"skills": ');
+    await expect(call()).rejects.toThrow(SyntaxError);
   });
 });
 
@@ -178,7 +168,7 @@ describe('the catalogue files', () => {
   // the page must not load it.
   it.each([
     ['the shipped catalogue', 'app/data/skill_catalog.json', []],
-    ['the simulator’s fixture', 'sim/data/skill_catalog.json', ['row 3 icon']],
+    ['the simulator’s fixture', 'sim/catalogs/skill_catalog.json', ['row 3 icon']],
   ])('%s is in the catalogue format and its header counts what it holds', (_label, file, known) => {
     const parsed = JSON.parse(fs.readFileSync(path.join(ROOT, file), 'utf8')) as Record<
       string,

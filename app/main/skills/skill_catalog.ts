@@ -5,13 +5,16 @@
 
 import nodePath from 'node:path';
 import type { SkillCatalog } from '../../common/records.js';
+import { readDataFile, type DataFolders } from '../core/data_files.js';
 
 export const SKILL_CATALOG_FILE = 'skill_catalog.json';
 
 export async function readSkillCatalog(
   readText: (file: string) => Promise<string>,
-  dataDir: string,
-  pathFlavour: Pick<nodePath.PlatformPath, 'join'> = nodePath,
+  data: DataFolders,
+  pathFlavour: nodePath.PlatformPath = nodePath,
 ): Promise<SkillCatalog> {
-  return JSON.parse(await readText(pathFlavour.join(dataDir, SKILL_CATALOG_FILE))) as SkillCatalog;
+  return JSON.parse(
+    await readDataFile(data, SKILL_CATALOG_FILE, readText, pathFlavour),
+  ) as SkillCatalog;
 }

@@ -5,6 +5,7 @@ import * as nodeFs from 'node:fs/promises';
 import type nodePath from 'node:path';
 
 import type { OperationHandlers } from '../../common/operations.js';
+import type { DataFolders } from '../core/data_files.js';
 import type { KeyedQueue } from '../core/keyed_queue.js';
 import { createSkillBookmarks, type SkillBookmarksFs } from './skill_bookmarks.js';
 import { readSkillCatalog } from './skill_catalog.js';
@@ -13,8 +14,8 @@ export type SkillsOperationName =
   'getSkillCatalog' | 'getSkillBookmarks' | 'saveSkillBookmark' | 'deleteSkillBookmark';
 
 export interface SkillsOperationsDeps {
-  /** The shipped data folder (see `dataDir`). */
-  dataDir: string;
+  /** The shipped data folder and the launcher's replacements for its files. */
+  data: DataFolders;
   /** Holds `skill_bookmarks.json`: `data` under the per-user data folder. */
   userDataFilesDir: string;
   fs?: SkillBookmarksFs;
@@ -29,7 +30,7 @@ export function createSkillsOperations(
   deps: SkillsOperationsDeps,
 ): Pick<OperationHandlers, SkillsOperationName> {
   const readText = deps.readText ?? ((file: string) => nodeFs.readFile(file, 'utf8'));
-  const readCatalog = () => readSkillCatalog(readText, deps.dataDir, deps.pathFlavour);
+  const readCatalog = () => readSkillCatalog(readText, deps.data, deps.pathFlavour);
   const setups = createSkillBookmarks({
     fs: deps.fs ?? nodeFs,
     folder: deps.userDataFilesDir,

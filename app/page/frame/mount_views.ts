@@ -97,12 +97,14 @@ export function mountViews(deps: MountDeps): void {
   );
 
   const afkLobby = factories.afkLobby?.bind(factories);
+  const setups = skillSetupOps(deps.shell);
   views.afk = mount(
     afkLobby &&
       (() =>
         afkLobby(roots.afkLobby, {
           request: requestGuestAction,
           onBridgeState: views.guestCosmetics,
+          ...(setups ? { getSkillBookmarks: () => setups.list() } : {}),
         })),
   );
 

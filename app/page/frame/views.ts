@@ -58,6 +58,8 @@ export type GuestCosmeticsFeeder = (
 export interface AfkLobbyConfig {
   request: GuestActionSender;
   onBridgeState: GuestCosmeticsFeeder | null;
+  /** The saved skill setups that the profile editor assigns to classes; absent without them. */
+  getSkillBookmarks?: () => Promise<unknown>;
 }
 
 export interface AfkLobbyHandle {

@@ -1,7 +1,7 @@
 // The simulator's fixture catalogue for the skill view's tests, with helpers
 // that find its rows by name and build a recipient's rank list around them.
 
-import fixture from '../../../sim/data/skill_catalog.json' with { type: 'json' };
+import fixture from '../../../sim/catalogs/skill_catalog.json' with { type: 'json' };
 import type { RecipientSkillList, RecipientSkillState, SkillRow } from './skill_rules.js';
 import { indexCatalog } from './skill_rules.js';
 

@@ -4,14 +4,14 @@
 // granted before a purchase and the cap is restored after it, as the mod
 // does. Each player's ranks, points and the skill faults live in a
 // `SkillWorld` per game; the slots are those of the simulator's fixture
-// catalogue (sim/data/skill_catalog.json), one character per class.
+// catalogue (sim/catalogs/skill_catalog.json), one character per class.
 //
 //   const world = skillWorld(sim.state);
 //   world.setRank(2, path, 7);                   // someone else raised it
 //   world.setPoints(2, 0);                       // every purchase is granted
 //   world.armFault({ kind: 'short' });           // the next purchase verifies one fewer
 
-import fixture from '../../data/skill_catalog.json' with { type: 'json' };
+import fixture from '../../catalogs/skill_catalog.json' with { type: 'json' };
 import type { ActionModule } from '../actions.js';
 import type { GameState, PartyMember } from '../types.js';
 import { refuse } from './action_helpers.js';
