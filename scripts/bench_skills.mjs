@@ -9,7 +9,7 @@
 //
 // Browser: ZARN_BROWSER or /usr/bin/chromium.
 
-/* global window, document, performance, Event */
+/* global window */
 
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
@@ -141,7 +141,9 @@ try {
   const page = await browser.newPage({ viewport: { width: 1480, height: 940 } });
   page.on('pageerror', (error) => console.error('page error:', error.message));
   await page.setContent('<!doctype html><html><body><div id="bench"></div></body></html>');
-  await page.addStyleTag({ content: fs.readFileSync(path.join(root, 'app/page/styles.css'), 'utf8') });
+  await page.addStyleTag({
+    content: fs.readFileSync(path.join(root, 'app/page/styles.css'), 'utf8'),
+  });
   await page.addScriptTag({ content: bundle.outputFiles[0].text });
 
   const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
