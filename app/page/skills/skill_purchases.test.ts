@@ -56,6 +56,8 @@ function harness(s: BridgeSim, options: { targetTotals?: boolean } = {}) {
   };
   /** When set, the next skill_invest answer waits for this before arriving. */
   let hold: Promise<void> | null = null;
+  /** Purchases the game has carried out, whether or not their answer has arrived. */
+  let answeredInvests = 0;
   const state: SkillViewState = {
     catalog: FIXTURE,
     loaded: null,
@@ -86,6 +88,7 @@ function harness(s: BridgeSim, options: { targetTotals?: boolean } = {}) {
       const waiting = body.action === 'skill_invest' ? hold : null;
       if (waiting) hold = null;
       const answer = await callSim(s, '/v1/action', { body });
+      if (body.action === 'skill_invest') answeredInvests += 1;
       if (waiting) await waiting;
       return {
         ok: answer.status >= 200 && answer.status < 300,
@@ -112,6 +115,7 @@ function harness(s: BridgeSim, options: { targetTotals?: boolean } = {}) {
     last: () => messages[messages.length - 1],
     actions: () => sent.map((x) => x.body.action),
     invests: () => sent.filter((x) => x.body.action === 'skill_invest'),
+    answeredInvests: () => answeredInvests,
     setRecipient(change: Partial<SkillRecipient>) {
       recipient = { ...recipient, ...change };
     },
@@ -324,7 +328,8 @@ describe('sending', () => {
     const world = skillWorld(s.state);
     const release = h.holdNextPurchase();
     const sending = h.runs.send();
-    await until(() => h.invests().length === 1);
+    // The game has bought the slice; its answer is still on the way.
+    await until(() => h.answeredInvests() === 1);
     world.setRank(MOXIE, ROOT, 40);
     release();
     await sending;
