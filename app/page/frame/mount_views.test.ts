@@ -209,6 +209,9 @@ describe('what the views are given', () => {
     });
     fake.state.bridgeReady = false;
     expect(skill.target().connected).toBe(false);
+    // An id that JSON would round to another player's is no id at all.
+    fake.state.selectedPlayer = String(2 ** 53 + 1);
+    expect(skill.target().id).toBeNull();
 
     await skill.request({ action: 'skill_read', player_id: 2 });
     expect(fake.posted).toEqual([

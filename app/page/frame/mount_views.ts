@@ -6,6 +6,7 @@ import type { ZarnShell } from '../../common/operations.js';
 import { UNAVAILABLE_MESSAGE } from '../../common/operations.js';
 import type { PageApi } from './page_api.js';
 import { isLive } from './page_state.js';
+import { playerIdNumber } from '../target/target_rules.js';
 import { BRIDGE_BASE } from './bridge_access.js';
 import type { FrameRefs } from './frame_dom.js';
 import { mountPoint } from './page_mounts.js';
@@ -78,9 +79,9 @@ export function mountViews(deps: MountDeps): void {
               : Promise.reject(new Error(UNAVAILABLE_MESSAGE)),
           setups: skillSetupOps(deps.shell),
           target: () => {
-            const chosen = page.state.selectedPlayer;
+            // An id JSON cannot carry exactly would buy for a rounded neighbour: no id then.
             return {
-              id: chosen === '' ? null : Number(chosen),
+              id: playerIdNumber(page.state.selectedPlayer),
               name: deps.recipientName(),
               session: page.state.liveSession,
               connected: isLive(page.state),
