@@ -62,6 +62,8 @@ export interface EditorMount {
   section: HTMLElement;
   host: EditorHost;
   storage: ProfileStorage;
+  /** The saved skill setups (the Skills tab's); null when the app offers none. */
+  getSkillBookmarks?: (() => Promise<unknown>) | null;
 }
 
 export type AfkEditorFactory = (mount: EditorMount) => AfkEditor;

@@ -86,6 +86,7 @@ export function mount(root: HTMLElement, config: AfkLobbyConfig, deps: AfkLobbyD
   const editor: AfkEditor = (deps.editor ?? storedDraftEditor)({
     section: dom.editorBody,
     storage,
+    getSkillBookmarks: config.getSkillBookmarks ?? null,
     host: {
       locked: () => busyAction || lobbyState() === 'running',
       setNotice: (text) => {
