@@ -248,7 +248,8 @@ test('a player whose id the game cannot take is refused by buttons and keys alik
     await expect(notices(page)).toHaveCount(shown + 1);
     await expect(notices(page).last()).toHaveText(refusal);
     await settle(page);
-    expect(actions(sim)).toHaveLength(0);
+    // Choosing the host has the Skills tab read the host's ranks, which may land at any time.
+    expect(actions(sim).filter((entry) => entry.action !== 'skill_list')).toHaveLength(0);
   } finally {
     sim.game.removeGuest(vast.player_id);
   }
