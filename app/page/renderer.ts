@@ -2,6 +2,7 @@
 
 import '../common/page_globals.js';
 import { createAfkArea } from './afk/afk_area.js';
+import { createBackpackArea } from './backpack/backpack_area.js';
 import { createDeliveryArea } from './delivery/delivery_area.js';
 import { createGameControlsArea } from './controls/game_controls_area.js';
 import { installHostModals } from './frame/modal.js';
@@ -10,6 +11,7 @@ import { startPage } from './frame/page.js';
 function start(): void {
   installHostModals();
   const delivery = createDeliveryArea({ storage: () => window.localStorage });
+  const backpack = createBackpackArea();
   const controls = createGameControlsArea({
     keys: window,
     clipboard: () => navigator.clipboard,
@@ -24,7 +26,7 @@ function start(): void {
     },
     fetch: (url, init) => window.fetch(url, init),
     // The page's areas and the views of the boosting and lobby areas plug in here.
-    features: [delivery.feature, controls],
+    features: [delivery.feature, controls, backpack.feature],
     views: { ...createAfkArea({ storage: () => window.localStorage }) },
   });
   window.zarnPage = page;
