@@ -43,7 +43,8 @@ function demoBackpack(state: GameState): LiveBackpack {
   return backpack;
 }
 
-function backpackOf(state: GameState): LiveBackpack {
+/** The game's live backpack, with the demo items when nothing has touched it yet. */
+export function backpackOf(state: GameState): LiveBackpack {
   return hasLiveBackpack(state) ? liveBackpack(state) : demoBackpack(state);
 }
 
@@ -68,14 +69,15 @@ function listingEntry(item: LiveItem): Record<string, unknown> {
 }
 
 /**
- * The local host when the request is for them (named, or scope local), else a
+ * The local host when the request is for them (named, unnamed, or scope local), else a
  * refusal: the game changes only its own player's backpack, bank and mail.
  */
 function hostOf(request: ActionRequest, game: SimGame): PartyMember | ActionReply {
   const host = game.localPlayer();
   if (!host || !game.state.in_world) return refuse('Load a character into a map first.');
   if (request.scope === 'all' || request.scope === 'nonhost') return refuse(HOST_ONLY);
-  if (request.scope !== 'local' && request.player_id !== host.player_id) return refuse(HOST_ONLY);
+  const named = typeof request.player_id === 'number' ? request.player_id : host.player_id;
+  if (request.scope !== 'local' && named !== host.player_id) return refuse(HOST_ONLY);
   return host;
 }
 
