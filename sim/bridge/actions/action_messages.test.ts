@@ -135,8 +135,8 @@ const CASES: Record<string, Case> = {
     fields: (s) => ({ index: 0, expected_actor: firstItem(s).actor }),
     says: 'Dropped Static Hymn.',
   },
-  drop_all: { setup: firstItem, says: 'Dropped 3 items.' },
-  drop_held: { setup: firstItem, says: 'Dropped the held Nightjar.' },
+  drop_all: { setup: (s) => void firstItem(s), says: 'Dropped 3 items.' },
+  drop_held: { setup: (s) => void firstItem(s), says: 'Dropped the held Nightjar.' },
   replace_item: {
     fields: (s) => ({
       index: 0,
