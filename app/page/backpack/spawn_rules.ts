@@ -47,8 +47,13 @@ function isCodeChar(c: number): boolean {
   );
 }
 
+const SPACE = /\s/;
+
+/** White space as the pattern "\s" knows it; the common ASCII cases without the pattern. */
 function isSpace(ch: string): boolean {
-  return /\s/.test(ch);
+  const c = ch.charCodeAt(0);
+  if (c < 128) return c === 32 || (c >= 9 && c <= 13);
+  return SPACE.test(ch);
 }
 
 function startsCode(text: string, i: number): boolean {
