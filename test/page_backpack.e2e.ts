@@ -238,6 +238,11 @@ test('pools: searched on opening, filter encoded, rows as text, the run stops at
   await filter.fill('ItemPool');
   await page.locator('.spawn-pools').getByRole('button', { name: 'Search' }).click();
   await expect(good(page)).toHaveText('Pools: 3');
+  // A failed search says why and leaves the list as it was.
+  sim.setFault('/v1/pools', { kind: 'status', status: 500 }, { times: 1 });
+  await page.locator('.spawn-pools').getByRole('button', { name: 'Search' }).click();
+  await expect(bad(page)).toHaveText('500 /v1/pools?q=ItemPool&limit=80');
+  await expect(list.locator('.tick-row')).toHaveCount(3);
 
   const paths = sim.state.pools.slice(0, 3).map((p) => p.path);
   await list.getByRole('checkbox', { name: 'ItemPool_Eridium' }).check();
@@ -333,6 +338,11 @@ test('mail: tables and rows as text, ticks fill the fields, rows sent in order, 
   await expect(page.locator('#noticeStack')).toContainText(
     'Sent Hunt_Reward from Table_Mail_Rewards.',
   );
+
+  sim.setFault('/v1/mail', { kind: 'status', status: 500 }, { times: 1 });
+  await filter.press('Enter');
+  await expect(bad(page)).toHaveText('500 /v1/mail?q=Table&limit=40');
+  await expect(list).toHaveText('500 /v1/mail?q=Table&limit=40');
 
   await filter.fill('zzz');
   await filter.press('Enter');
