@@ -37,7 +37,9 @@ const PLACES: Record<ButtonPlace, { tab: string; container: string }> = {
 async function buttonOf(page: Page, spec: Pick<ActionButtonSpec, 'place' | 'label'>) {
   const place = PLACES[spec.place];
   await tab(page, place.tab).click();
-  if (spec.place === 'items-backpack') await page.getByRole('button', { name: 'Backpack' }).click();
+  if (spec.place === 'items-backpack') {
+    await page.getByRole('button', { name: 'Backpack', exact: true }).click();
+  }
   if (spec.place === 'boost-session') {
     const session = page.locator('#individualBoostsCard details', { hasText: 'Game session' });
     if (!(await session.evaluate((node: HTMLDetailsElement) => node.open))) {

@@ -2,6 +2,7 @@
 
 import '../common/page_globals.js';
 import { createAfkArea } from './afk/afk_area.js';
+import { createBackpackArea } from './backpack/backpack_area.js';
 import { createCatalogArea } from './catalog/catalog_area.js';
 import { createDeliveryArea } from './delivery/delivery_area.js';
 import { createGameControlsArea } from './controls/game_controls_area.js';
@@ -13,6 +14,7 @@ function start(): void {
   installHostModals();
   const delivery = createDeliveryArea({ storage: () => window.localStorage });
   const catalog = createCatalogArea({ delivery: () => delivery.runner() });
+  const backpack = createBackpackArea({ lookups: () => catalog.lookups });
   const afk = createAfkArea({ storage: () => window.localStorage });
   const controls = createGameControlsArea({
     keys: window,
@@ -28,7 +30,7 @@ function start(): void {
     },
     fetch: (url, init) => window.fetch(url, init),
     // The page's areas and the views of the boosting and lobby areas plug in here.
-    features: [delivery.feature, controls, catalog.feature],
+    features: [delivery.feature, controls, catalog.feature, backpack.feature],
     views: {
       ...afk,
       skill: skillView,

@@ -7,6 +7,8 @@ import { defaultActionModules } from '../action_modules.js';
 import { createActionRegistry } from '../actions.js';
 import type { BridgeSim } from '../bridge_sim.js';
 import { HOST_ID } from '../scenarios.js';
+import { liveBackpack, type LiveItem } from '../research_items.js';
+import { backpackOf } from './backpack_actions.js';
 import { simPerTest } from '../sim.fixture.js';
 import { act } from './actions.fixture.js';
 import { FIXTURE_SLOTS } from './skills_actions.js';
@@ -38,6 +40,13 @@ const inVehicle = (s: BridgeSim) => {
   s.state.vehicles.current = 'Outrunner';
 };
 const MISSION = '/Game/Missions/Side/Zone_1/Mission_Hunt.Mission_Hunt';
+const POOL = '/Game/GameData/Loot/ItemPools/ItemPool_Eridium.ItemPool_Eridium';
+const MAIL_TABLE = '/Game/GameData/Mail/Table_Mail_Rewards.Table_Mail_Rewards';
+
+/** The host's first backpack item, after the first read has filled the demo backpack. */
+function firstItem(s: BridgeSim): LiveItem {
+  return backpackOf(s.state).items()[0];
+}
 
 const CASES: Record<string, Case> = {
   god: { fields: forMoxie, says: 'God mode on for Moxie.' },
@@ -123,6 +132,25 @@ const CASES: Record<string, Case> = {
   give_balance: { fields: { balance: 'Tinderbox' } },
 
   player_backpack: { fields: { player_id: HOST_ID } },
+  drop_item: {
+    fields: (s) => ({ index: 0, expected_actor: firstItem(s).actor }),
+    says: 'Dropped Static Hymn.',
+  },
+  drop_all: { setup: (s) => void firstItem(s), says: 'Dropped 3 items.' },
+  drop_held: { setup: (s) => void firstItem(s), says: 'Dropped the held Nightjar.' },
+  replace_item: {
+    fields: (s) => ({
+      index: 0,
+      expected_actor: firstItem(s).actor,
+      serial: liveBackpack(s.state).items()[1].serial,
+    }),
+    says: 'Replaced slot 0 with Tinderbox.',
+  },
+  give_from_pool: { fields: { pool: POOL }, says: 'Gave one item from ItemPool_Eridium.' },
+  send_mail: {
+    fields: { datatable: MAIL_TABLE, row: 'Shift_Weekly' },
+    says: 'Sent Shift_Weekly from Table_Mail_Rewards.',
+  },
 
   skill_list: { fields: (s) => ({ player_id: moxie(s) }), says: 'Read the skill ranks of Moxie.' },
   skill_invest: {
