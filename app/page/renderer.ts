@@ -2,6 +2,7 @@
 
 import '../common/page_globals.js';
 import { createAfkArea } from './afk/afk_area.js';
+import { createBoostArea } from './boost/boost_area.js';
 import { createDeliveryArea } from './delivery/delivery_area.js';
 import { createGameControlsArea } from './controls/game_controls_area.js';
 import { installHostModals } from './frame/modal.js';
@@ -25,7 +26,10 @@ function start(): void {
     fetch: (url, init) => window.fetch(url, init),
     // The page's areas and the views of the boosting and lobby areas plug in here.
     features: [delivery.feature, controls],
-    views: { ...createAfkArea({ storage: () => window.localStorage }) },
+    views: {
+      ...createAfkArea({ storage: () => window.localStorage }),
+      ...createBoostArea({ sessionStorage: () => window.sessionStorage }),
+    },
   });
   window.zarnPage = page;
   document.body.dataset.ready = 'true';
