@@ -8,6 +8,9 @@ import { expect, test, type Page } from '@playwright/test';
 import { defaultDraft } from '../app/page/afk/profile_draft_rules.js';
 import { STORAGE_KEY } from '../app/page/afk/profile_draft_rules.js';
 import { launchPresetRun } from '../sim/bridge/actions/boost_preset_run.js';
+import { guardianWorld } from '../sim/bridge/actions/guardian_spending_job.js';
+import { cosmeticsWorld } from '../sim/bridge/actions/guest_cosmetics_job.js';
+import { postAction } from '../sim/bridge/sim_client.js';
 import type { ActionRequest } from '../sim/bridge/types.js';
 import { forTheFile } from './support/e2e_harness.fixture.js';
 import { choose, expectLive, refresh, startPageWithSim } from './support/page_sim.fixture.js';
@@ -280,4 +283,135 @@ test('Single steps send their step and target; a bad field sends nothing, Max se
       ['guardian_tokens', 500],
     ].map(([step, target]) => ({ step, target, scope: 'selected', player_id: MOXIE })),
   );
+});
+
+test.describe('Guest cosmetics', () => {
+  const line = (page: Page) => page.locator('#guestCosmeticsLine');
+  const guest = (page: Page) => page.locator('#guestCosmeticsGuest');
+
+  test.beforeEach(() => cosmeticsWorld(env.sim.state).reset());
+
+  test('A 202 start settles through its receipt, shows progress, never goes back, and stops', async () => {
+    const { page, sim } = env;
+    await expect(page.locator('#guestCosmeticsCard h2')).toHaveText('Guest cosmetics');
+    await expect(line(page)).toHaveText('Choose a loaded guest to continue.');
+    const unlock = page.getByRole('button', { name: 'Unlock all cosmetics' });
+    await expect(unlock).toBeDisabled();
+    cosmeticsWorld(sim.state).armStart({ kind: 'accepted', startAfterReads: 3 });
+    await guest(page).selectOption({ label: 'Moxie · Siren' });
+    await unlock.click();
+    await expect(line(page)).toHaveText(
+      'Start outcome is unknown for Moxie. Waiting for the SDK to report the job.',
+    );
+    await expect(guest(page)).toBeDisabled();
+    await pollUntil(page, async () => /Running/.test((await line(page).textContent()) ?? ''));
+    // The receipt brought the job before the game's status showed it.
+    expect(sim.requests({ route: '/v1/requests' }).length).toBeGreaterThan(0);
+    await expect(page.locator('#guestCosmeticsStop')).toBeVisible();
+    await pollUntil(page, async () => /Completed/.test((await line(page).textContent()) ?? ''));
+    await expect(line(page)).toHaveText(
+      'Moxie · Completed 6 submitted · 1 skipped · 0 failed · 7 total work units Vehicle parts unlock requested. Unlocked cosmetics for Moxie. Have the guest check their cosmetics in-game. Save and rejoin to verify persistence.',
+    );
+    await expect(page.locator('#guestCosmeticsProgress')).toHaveAttribute('value', '7');
+    expect(sim.requests({ action: 'guest_cosmetic_bulk_start' })).toHaveLength(1);
+
+    // The game reporting the ended job as running again, or idle, changes nothing shown.
+    const job = sim.jobs.get('guest_cosmetics')!;
+    (job.record as { state: string }).state = 'running';
+    await refresh(page);
+    sim.jobs.reset();
+    await refresh(page);
+    await expect(line(page)).toContainText('Moxie · Completed');
+    await expect(page.locator('#guestCosmeticsStop')).toBeHidden();
+
+    await guest(page).selectOption({ label: 'Moxie · Siren' });
+    await unlock.click();
+    await expect(line(page)).toContainText('Moxie · Running');
+    await page.locator('#guestCosmeticsStop').click();
+    await expect(line(page)).toContainText('Moxie · Stopped');
+    const stop = sim.requests({ action: 'guest_cosmetic_bulk_stop' })[0];
+    expect(stop.bodyKeys).toEqual(['action', 'job_id', 'session_id']);
+  });
+});
+
+test.describe('Guardian token spending', () => {
+  const result = (page: Page) => page.locator('#guardianResult');
+  const spend = (page: Page) => page.locator('#guardianSpend');
+  const readTokens = async (page: Page, tokens: string) => {
+    await page.locator('#guardianRead').click();
+    await expect(page.locator('#guardianBalance')).toHaveText(
+      `Moxie: ${tokens} Guardian tokens available.`,
+    );
+  };
+  const spends = () => env.sim.requests({ action: 'guardian_spend_start' });
+
+  test('Read, refused amounts, Spend, progress and Stop', async () => {
+    const { page } = env;
+    await expect(page.locator('#guardianView h2')).toHaveText('Guardian token spending');
+    await expect(page.locator('#guardianBalance')).toHaveText(
+      'Selected: Moxie. Read their tokens to prepare spending.',
+    );
+    await expect(page.locator('#guardianAmount')).toHaveValue('3000');
+    await expect(spend(page)).toBeDisabled();
+    await readTokens(page, '1,200');
+    for (const bad of ['0', '1000001', '2.5', '']) {
+      await page.locator('#guardianAmount').fill(bad);
+      await spend(page).click();
+      await expect(result(page)).toHaveText('Enter a whole-token amount from 1 to 1,000,000.');
+    }
+    expect(spends()).toHaveLength(0);
+    await page.locator('#guardianAmount').fill('800');
+    await spend(page).click();
+    await expect(result(page)).toContainText('Moxie — running');
+    await expect(page.locator('#guardianAmount')).toBeDisabled();
+    await page.locator('#guardianStop').click();
+    await expect(result(page)).toContainText('Moxie — stopped');
+    await expect(result(page)).toContainText('Stopped spending for Moxie.');
+    expect(spends()[0].body).toMatchObject({ amount: 800, scope: 'selected', player_id: MOXIE });
+    await expect(page.locator('#guardianStop')).toBeDisabled();
+  });
+
+  test('A queued spend blocks until a new job, across a disconnect; an uncertain job offers no Stop', async () => {
+    const { page, sim } = env;
+    await page.locator('#guardianRead').click();
+    await expect(spend(page)).toBeEnabled();
+    sim.setFault(
+      { action: 'guardian_spend_start' },
+      { kind: 'queued', body: { ok: false, queued: true } },
+      { times: 1 },
+    );
+    await page.locator('#guardianAmount').fill('100');
+    await spend(page).click();
+    await expect(result(page)).toHaveText(
+      'Start result is pending. Waiting for job status; do not submit again.',
+    );
+    sim.setFault('/v1/status', { kind: 'status', status: 500 }, { times: 1 });
+    await refresh(page);
+    await refresh(page);
+    await expectLive(page);
+    await choose(page, MOXIE);
+    await page.locator('#guardianRead').click();
+    await expect(page.locator('#guardianBalance')).toContainText('Guardian tokens available.');
+    await expect(spend(page)).toBeDisabled();
+
+    // The game runs a job of its own: its new id releases the card once it ends.
+    guardianWorld(sim.state).uncertainAfter(0);
+    const moxie = sim.game.player(MOXIE)!;
+    await postAction(sim, 'guardian_spend_start', {
+      scope: 'selected',
+      player_id: MOXIE,
+      target_context: moxie.target_context,
+      amount: 50,
+    });
+    await refresh(page);
+    await expect(result(page)).toContainText('Moxie — uncertain');
+    await expect(result(page)).toContainText('remaining: unknown.');
+    await expect(page.locator('#guardianStop')).toBeDisabled();
+    await expect(page.locator('#guardianAmount')).toBeDisabled();
+    sim.jobs.reset();
+    await refresh(page);
+    await page.locator('#guardianRead').click();
+    await expect(spend(page)).toBeEnabled();
+    expect(spends()).toHaveLength(2);
+  });
 });
