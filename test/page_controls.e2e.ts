@@ -271,8 +271,9 @@ test('currency presets fill the box only; boosters send their kind', async () =>
   await expect(page.getByLabel('Eridium target total', { exact: true })).toHaveValue('10000');
   await row('gold_key').getByRole('button', { name: '50', exact: true }).click();
   await expect(page.getByLabel('Gold keys target total', { exact: true })).toHaveValue('50');
-  await expect(row('money').getByRole('button', { name: 'Apply' })).toBeDisabled();
-  await expect(page.getByRole('button', { name: 'Max Money' })).toBeDisabled();
+  // Apply and Max are live for the named host, yet a preset chip sends nothing.
+  await expect(row('money').getByRole('button', { name: 'Apply' })).toBeEnabled();
+  await expect(page.getByRole('button', { name: 'Max Money' })).toBeEnabled();
   await settle(page, 300);
   expect(actions(sim).length).toBe(before);
   await expect(row('money').locator('[data-currency-count]')).toHaveText(/^\(have [\d.,\s]+\)$/);

@@ -4,6 +4,7 @@ import '../common/page_globals.js';
 import { createAfkArea } from './afk/afk_area.js';
 import { createBackpackArea } from './backpack/backpack_area.js';
 import { createCatalogArea } from './catalog/catalog_area.js';
+import { createBoostArea } from './boost/boost_area.js';
 import { createDeliveryArea } from './delivery/delivery_area.js';
 import { createGameControlsArea } from './controls/game_controls_area.js';
 import { installHostModals } from './frame/modal.js';
@@ -33,6 +34,7 @@ function start(): void {
     features: [delivery.feature, controls, catalog.feature, backpack.feature],
     views: {
       ...afk,
+      ...createBoostArea({ sessionStorage: () => window.sessionStorage }),
       skill: skillView,
       // The catalogue's "Add selected to AFK" puts its codes into the lobby view's item pool.
       afkLobby: (root, config) => {

@@ -23,6 +23,23 @@ function moxie(s: BridgeSim): number {
 }
 
 const forMoxie = (s: BridgeSim) => ({ scope: 'selected', player_id: moxie(s) });
+const guestFor = (s: BridgeSim) => ({
+  player_id: moxie(s),
+  target_context: s.game.player(moxie(s))?.target_context,
+});
+/** A small preset for Moxie: level 72, SDUs and gold keys. */
+const presetFor = (s: BridgeSim) => ({
+  ...forMoxie(s),
+  target_context: s.game.player(moxie(s))?.target_context,
+  request_id: 'preset-request',
+  profile: {
+    schema_version: 2,
+    name: 'Small',
+    progression: 'level_72',
+    boosts: { max_sdus: true },
+    keys: { gold_key: 50 },
+  },
+});
 
 interface Case {
   /** The request's own fields; a function when they depend on the game. */
@@ -161,6 +178,41 @@ const CASES: Record<string, Case> = {
     }),
     says: 'Bought 2 ranks of Root to Rise for Moxie.',
   },
+  boost_preview: { fields: (s) => presetFor(s), says: '3 of 3 steps fall short for Moxie.' },
+  boost_start: { fields: (s) => presetFor(s), says: 'Preset started for Moxie.' },
+  boost_status: { says: 'No preset run reported.' },
+  boost_stop: {
+    setup: (s) => act(s, 'boost_start', presetFor(s)),
+    fields: (s) => ({ run_id: s.jobs.record('boost_preset').run_id }),
+    says: 'Stopped the preset for Moxie.',
+  },
+  boost_apply: {
+    fields: (s) => ({ ...forMoxie(s), step: 'gold_key', target: 50 }),
+    says: 'Raised Gold keys for Moxie.',
+  },
+  guest_cosmetic_bulk_start: {
+    fields: (s) => ({ ...guestFor(s), request_id: 'gc-request' }),
+    says: 'Unlocking cosmetics for Moxie.',
+  },
+  guest_cosmetic_bulk_stop: {
+    setup: (s) => act(s, 'guest_cosmetic_bulk_start', { ...guestFor(s), request_id: 'r' }),
+    fields: (s) => ({ job_id: s.jobs.record('guest_cosmetics').job_id }),
+    says: 'Stopped the cosmetic unlock for Moxie.',
+  },
+  guardian_spend_inspect: {
+    fields: forMoxie,
+    says: 'Moxie has 1,200 unspent Guardian tokens.',
+  },
+  guardian_spend_start: {
+    fields: (s) => ({ ...forMoxie(s), amount: 3000 }),
+    says: 'Spending 1,200 tokens for Moxie.',
+  },
+  guardian_spend_stop: {
+    setup: (s) => act(s, 'guardian_spend_start', { ...forMoxie(s), amount: 100 }),
+    fields: (s) => ({ job_id: s.jobs.record('guardian_spending').job_id }),
+    says: 'Stopped spending for Moxie.',
+  },
+
   afk_start: {
     fields: (s) => ({
       player_id: HOST_ID,
