@@ -60,7 +60,7 @@ const NAMED: ReadonlyMap<string, string> = new Map([
   ['apos', "'"],
   ['nbsp', '\u00a0'],
 ]);
-const REFERENCE = /&(?:#([0-9]{1,16})|#[xX]([0-9a-fA-F]{1,16})|([A-Za-z][A-Za-z0-9]{0,31}));?/g;
+const REFERENCE = /&(?:#([0-9]+)|#[xX]([0-9a-fA-F]+)|([A-Za-z][A-Za-z0-9]{0,31}));?/g;
 
 function fromCodePoint(code: number): string {
   if (!Number.isFinite(code) || code === 0 || code > 0x10ffff) return '\ufffd';

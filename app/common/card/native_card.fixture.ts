@@ -110,7 +110,10 @@ export const RARE_SHIELD = fixtureCard({
   sections: [
     {
       name: 'Primary',
-      stats: [stat('Capacity', '8,200', 'Capacity'), stat('Recharge Rate', '1,900/s', 'RechargeRate')],
+      stats: [
+        stat('Capacity', '8,200', 'Capacity'),
+        stat('Recharge Rate', '1,900/s', 'RechargeRate'),
+      ],
     },
     {
       name: 'ShieldModifiers',
@@ -148,3 +151,82 @@ export const FIXTURE_CARDS: readonly { name: string; card: NativeCardModel }[] =
   { name: 'plain-title', card: PLAIN_TITLE },
   { name: 'hostile-markup', card: HOSTILE_MARKUP },
 ];
+
+const RARITY_LABELS = ['Common', 'Uncommon', 'Rare', 'Epic', 'Legendary'];
+const framesFor = (prefix: string, labels: readonly string[]) =>
+  Object.fromEntries(
+    labels.map((label, i) => [
+      String(i + 1),
+      { path: `layouts/${prefix}_${label.toLowerCase()}.svg`, label },
+    ]),
+  );
+const white = (color: string) => ({ color, multiplier: [256, 256, 256, 256], add: [0, 0, 0, 0] });
+
+/**
+ * A small artwork manifest of the stand-in tool's shape, for tests that run
+ * without files: frames for every symbol the renderer reads and one tint per
+ * role. `overrides` replace top-level fields.
+ */
+export function fixtureArtwork(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  const rarity = framesFor('frame', RARITY_LABELS);
+  const level = {
+    ...framesFor('level', RARITY_LABELS),
+    '6': { path: 'layouts/level_invalid.svg', label: 'Invalid' },
+  };
+  const perRarity = (element: string, color: string) =>
+    Object.fromEntries(RARITY_LABELS.map((_l, i) => [String(i + 1), { [element]: white(color) }]));
+  return {
+    symbols: {
+      '46': { ...rarity, '5': { ...rarity['5'], nonFoilPath: 'layouts/trim_plain.svg' } },
+      '282': rarity,
+      '273': level,
+      '265': rarity,
+      '251': rarity,
+      '155': rarity,
+      '254': rarity,
+      '51': rarity,
+      '28': rarity,
+      '16': rarity,
+      '58': { '1': { path: 'layouts/price_tile.svg', label: 'Digit' } },
+      '79': { '1': { path: 'layouts/anchor.svg', label: 'Price' } },
+      '141': framesFor('stat', ['Damage', 'Accuracy', 'Handling', 'Capacity']),
+      '248': framesFor('element', ['Fire', 'Cryo', 'Shock']),
+    },
+    sharedSymbols: {
+      ItemTypeIcons: framesFor('type', ['SMG', 'Pistol', 'Shield']),
+      ElementalDamageIcons: framesFor('element', ['Fire', 'Cryo', 'Shock']),
+      AllModIcons: framesFor('mod', ['Nova', 'Spike']),
+      ManufacturerIcons: framesFor('maker', ['Brightforge', 'Quillon', 'Vantor']),
+    },
+    tints: {
+      '265': perRarity('itemName', '#ff9b28'),
+      '251': perRarity('colorblindRarityText', '#ff9b28'),
+      '155': Object.fromEntries(
+        RARITY_LABELS.map((_l, i) => [
+          String(i + 1),
+          { statIcon: white('#f9f3de'), statName: white('#c0c0c0'), statValue: white('#ffffff') },
+        ]),
+      ),
+      '254': perRarity('weaponIconArt', '#f9f3de'),
+      '51': perRarity('manufacturerIcon', '#d9a441'),
+      '282': perRarity('itemScoreText', '#ffe0a0'),
+      '273': perRarity('levelRequirementText', '#e0e0e0'),
+      '248': {
+        '1': { elementalDamage: white('#ff6a1f') },
+        '3': { elementalDamage: white('#3f7bff') },
+      },
+      '79': { '1': { numberFrame1: white('#a0bc91') } },
+    },
+    icons: { BulletPoint: 'icons/bullet-point.png', unmetLevel: 'icons/unmet-level.png' },
+    markupStyles: { Skill: { color: '#00FF00', bold: false, italic: false } },
+    layouts: {
+      statsMirror: {
+        clips: {
+          mainStatContainer: { artBounds: [0, 0, 600, 200] },
+          elementalWrapper: { artBounds: [600, 0, 300, 200] },
+        },
+      },
+    },
+    ...overrides,
+  };
+}

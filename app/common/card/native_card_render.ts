@@ -340,7 +340,13 @@ function elementBox(draw: CardDraw): { box: HTMLElement; color: string } | null 
   return { box, color };
 }
 
-function statIcon(draw: CardDraw, parent: Element, role: string, set: unknown, stat: NativeCardStat) {
+function statIcon(
+  draw: CardDraw,
+  parent: Element,
+  role: string,
+  set: unknown,
+  stat: NativeCardStat,
+) {
   const icon = draw.art(parent, role, frameAsset(set, stat.icon), null);
   if (icon) icon.classList.add('native-card-icon');
 }
@@ -440,7 +446,8 @@ function body(draw: CardDraw, r: Roles) {
     const into = element && ELEMENTAL_SECTIONS.has(section.name) ? element.box : content;
     const list = sectionList(draw, section, into, r, into !== content);
     if (!list || !standard || into !== content) continue;
-    if (section.name === 'Primary') Object.assign(list.style, { gridColumn: '1', gridRow: '1 / 3' });
+    if (section.name === 'Primary')
+      Object.assign(list.style, { gridColumn: '1', gridRow: '1 / 3' });
     else list.style.gridColumn = '1 / -1';
   }
 }
@@ -459,7 +466,11 @@ function price(draw: CardDraw, parent: HTMLElement, color: string) {
   line.setAttribute('aria-label', slots.label);
   const tile = draw.frame(58, 1);
   for (const slot of slots.slots) {
-    const cell = draw.el('span', slot.tile ? 'native-card-price-tile' : 'native-card-price-comma', line);
+    const cell = draw.el(
+      'span',
+      slot.tile ? 'native-card-price-tile' : 'native-card-price-comma',
+      line,
+    );
     cell.setAttribute('aria-hidden', 'true');
     if (slot.tile) {
       Object.assign(cell.style, { minWidth: '14px', textAlign: 'center' });
@@ -478,7 +489,11 @@ function footer(draw: CardDraw, r: Roles) {
   if (card.manufacturer === '' && card.price === '' && !hasMakerKey) return;
   const node = draw.el('div', 'native-card-footer', draw.root);
   flexRow(node, 'center');
-  Object.assign(node.style, { padding: '6px 10px', background: CARD_COLORS.footer, minHeight: '28px' });
+  Object.assign(node.style, {
+    padding: '6px 10px',
+    background: CARD_COLORS.footer,
+    minHeight: '28px',
+  });
   draw.backdrop(node, 'footer', draw.frame(16));
   const middle = draw.el('div', 'native-card-footer-price', node);
   Object.assign(middle.style, { zIndex: '1', margin: '0 auto' });
