@@ -2,6 +2,11 @@
 // the build on Windows, else the latest official release on GitHub's REST
 // interface, checked field by field before anything is downloaded.
 
+import type {
+  RuntimeAsset,
+  RuntimeRelease,
+  RuntimeReleaseCheck,
+} from '../../common/setup_records.js';
 import { isRecord, messageOf } from '../../common/values.js';
 import {
   NO_PREREQUISITES_MESSAGE,
@@ -43,25 +48,7 @@ export function standInHosts(origin: string): GithubHosts {
   return { api: origin, web: origin, downloads: [origin] };
 }
 
-export interface RuntimeAsset {
-  name: string;
-  size: number;
-  digest: string;
-  browserUrl: string;
-}
-
-export interface RuntimeRelease {
-  tag: string;
-  name: string;
-  releaseUrl: string;
-  asset: RuntimeAsset;
-}
-
-export interface RuntimeReleaseCheck extends RuntimeRelease {
-  ok: true;
-  release: RuntimeRelease;
-  message: string;
-}
+export type { RuntimeAsset, RuntimeRelease, RuntimeReleaseCheck };
 
 export const RELEASE_MESSAGES = Object.freeze({
   prerelease: 'A draft or prerelease cannot be installed as the latest official SDK runtime.',
