@@ -27,8 +27,7 @@ export const PINNED_SDK_ASSET: { size: number | null; digest: string | null } = 
 declare const __ZARN_VC_SHA256__: string | undefined;
 
 /** The VC installer's SHA-256 as 64 hexadecimal digits; empty when the build shipped none. */
-export const vcSha256: string =
-  typeof __ZARN_VC_SHA256__ === 'string' ? __ZARN_VC_SHA256__ : '';
+export const vcSha256: string = typeof __ZARN_VC_SHA256__ === 'string' ? __ZARN_VC_SHA256__ : '';
 
 export interface PinnedSdkRelease {
   tag: string;
@@ -69,7 +68,9 @@ export function prerequisitePlaceholders(
     problems.push(`The pinned ${SDK_ASSET_NAME} SHA-256 is a placeholder.`);
   }
   if (!/^[0-9a-f]{64}$/i.test(vcDigest)) {
-    problems.push(`The ${VC_INSTALLER_NAME} SHA-256 is a placeholder: the build found no installer.`);
+    problems.push(
+      `The ${VC_INSTALLER_NAME} SHA-256 is a placeholder: the build found no installer.`,
+    );
   }
   return problems;
 }
