@@ -10,7 +10,7 @@ import { resolveFolders, type AppFolders } from './app_paths.js';
 import { readAppVersion, readStartFiles } from './app_manifest.js';
 import { composeApplication } from './composition.js';
 import { RUNNING_TOOLS, type RunningTools } from './tool_processes.js';
-import type { CardAssetHandler, DesktopPort, DesktopWindow } from '../desktop/port.js';
+import type { DesktopPort, DesktopWindow } from '../desktop/port.js';
 
 export const WINDOW_TITLE = 'ZarnwayBoostingTools';
 export const SMOKE_EXIT_DELAY_MS = 800;
@@ -47,13 +47,6 @@ export function isSmoke(argv: readonly string[]): boolean {
 export function autoGameSetupFor(packaged: boolean, platform: string, smoke: boolean): boolean {
   return packaged && platform === 'win32' && !smoke;
 }
-
-const noCardAssets: CardAssetHandler = () =>
-  Promise.resolve({
-    status: 404,
-    headers: { 'Content-Type': 'text/plain' },
-    body: Buffer.from('Not found'),
-  });
 
 export async function startApplication(
   port: DesktopPort,
@@ -148,7 +141,7 @@ export async function startApplication(
 
   // 8. Once the toolkit is ready: the card assets, then the one window.
   await port.whenReady();
-  port.installCardAssetHandler(noCardAssets);
+  port.installCardAssetHandler(composition.cardAssets);
   mainWindow = createWindow();
   return running;
 
