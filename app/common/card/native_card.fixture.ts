@@ -24,7 +24,7 @@ export function fixtureCard(parts: CardParts = {}): NativeCardModel {
     primary_stats: [],
     sections: [],
     ...parts,
-  } as NativeCardModel;
+  };
 }
 
 const stat = (description: string, value: string, icon?: string | number) =>

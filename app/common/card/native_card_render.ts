@@ -204,6 +204,13 @@ class CardDraw {
   }
 }
 
+/** Icons are drawn at a fixed size whatever the picture's own. */
+function asIcon(img: HTMLImageElement | null, px: number, className = 'native-card-icon') {
+  if (!img) return;
+  img.classList.add(className);
+  Object.assign(img.style, { width: `${px}px`, height: `${px}px`, flex: 'none' });
+}
+
 function roles(draw: CardDraw): Roles {
   const accent = tintColor(draw.tint(265, 'itemName'), CARD_COLORS.ink);
   return {
@@ -261,6 +268,7 @@ function header(draw: CardDraw, r: Roles) {
         icon.src = draw.base + UNMET_LEVEL_ICON;
         icon.alt = '';
         icon.dataset.art = 'unmet-level';
+        asIcon(icon, 16);
         draw.placed += 1;
       } else {
         draw.backdrop(block, 'level', draw.frame(273, 'Invalid'));
@@ -307,7 +315,7 @@ function classification(draw: CardDraw, r: Roles): HTMLElement | null {
     frameAsset(sharedSet(draw.artwork, 'ItemTypeIcons'), typeKey),
     draw.tint(254, 'weaponIconArt'),
   );
-  if (icon) icon.classList.add('native-card-icon');
+  asIcon(icon, 28);
   draw.text(block, 'native-card-rarity', card.rarity, r.rarity);
   if (!icon) draw.text(block, 'native-card-type', card.item_type);
   return block;
@@ -336,7 +344,7 @@ function elementBox(draw: CardDraw): { box: HTMLElement; color: string } | null 
     'element',
     frameAsset(sharedSet(draw.artwork, 'ElementalDamageIcons'), key),
   );
-  if (icon) icon.classList.add('native-card-icon');
+  asIcon(icon, 28);
   return { box, color };
 }
 
@@ -347,8 +355,7 @@ function statIcon(
   set: unknown,
   stat: NativeCardStat,
 ) {
-  const icon = draw.art(parent, role, frameAsset(set, stat.icon), null);
-  if (icon) icon.classList.add('native-card-icon');
+  asIcon(draw.art(parent, role, frameAsset(set, stat.icon), null), 18);
 }
 
 function primaryRow(draw: CardDraw, list: HTMLElement, stat: NativeCardStat, r: Roles) {
@@ -365,7 +372,7 @@ function primaryRow(draw: CardDraw, list: HTMLElement, stat: NativeCardStat, r: 
     frameAsset(symbolSet(draw.artwork, 141), stat.icon),
     draw.tint(155, 'statIcon'),
   );
-  if (icon) icon.classList.add('native-card-icon');
+  asIcon(icon, 18);
 }
 
 function otherRow(
@@ -507,8 +514,8 @@ function footer(draw: CardDraw, r: Roles) {
     frameAsset(sharedSet(draw.artwork, 'ManufacturerIcons'), makerKey),
     draw.tint(51, 'manufacturerIcon'),
   );
-  if (logo) logo.classList.add('native-card-logo');
-  else draw.text(maker, 'native-card-manufacturer', card.manufacturer);
+  asIcon(logo, 28, 'native-card-logo');
+  if (!logo) draw.text(maker, 'native-card-manufacturer', card.manufacturer);
 }
 
 /**

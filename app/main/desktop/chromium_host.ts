@@ -18,11 +18,7 @@ import type {
   OperationDispatcher,
   WindowOptions,
 } from './port.js';
-import {
-  CHROMIUM_CARD_BASE,
-  CHROMIUM_PAGE_ORIGIN,
-  ELECTRON_CARD_BASE,
-} from './host_constants.js';
+import { CHROMIUM_CARD_BASE, CHROMIUM_PAGE_ORIGIN, ELECTRON_CARD_BASE } from './host_constants.js';
 import { acquireInstanceLock, type InstanceLock } from './instance_lock.js';
 import {
   chooseWithDesktopTool,
@@ -33,7 +29,6 @@ import {
   writeClipboardWithTools,
   type Env,
 } from './desktop_tools.js';
-
 
 /**
  * The card scheme address of a request to this host's card base, so the one
