@@ -115,12 +115,12 @@ function fourNumbers(list: unknown): list is number[] {
   );
 }
 
-export type TintFilterSpec =
+export type TintFilterPlan =
   | { kind: 'exact'; key: string; multiplier: number[]; add: number[] }
   | { kind: 'flat'; key: string; color: string };
 
 /** What colour filter a tint asks for; none without a well-formed colour. */
-export function tintFilterSpec(tint: ArtworkTint | null): TintFilterSpec | null {
+export function tintFilterPlan(tint: ArtworkTint | null): TintFilterPlan | null {
   if (!tint || !isHexColor(tint.color)) return null;
   if (fourNumbers(tint.multiplier) && fourNumbers(tint.add)) {
     const key = `${tint.multiplier.join(',')};${tint.add.join(',')}`;

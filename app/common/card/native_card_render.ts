@@ -18,7 +18,7 @@ import {
   statColumns,
   symbolSet,
   tintColor,
-  tintFilterSpec,
+  tintFilterPlan,
   tintOf,
   type ArtworkFrame,
   type ArtworkTint,
@@ -131,12 +131,12 @@ class CardDraw {
 
   /** The colour filter of a tint, made once per distinct tint of this card. */
   private filterId(tint: ArtworkTint | null): string | null {
-    const spec = tintFilterSpec(tint);
-    if (!spec) return null;
-    const known = this.filters.get(spec.key);
+    const plan = tintFilterPlan(tint);
+    if (!plan) return null;
+    const known = this.filters.get(plan.key);
     if (known) return known;
     const id = `${this.prefix}${this.filters.size}`;
-    this.filters.set(spec.key, id);
+    this.filters.set(plan.key, id);
     if (!this.defs) {
       const holder = this.doc.createElementNS(SVG_NS, 'svg');
       holder.setAttribute('width', '0');
@@ -151,14 +151,14 @@ class CardDraw {
     const filter = this.doc.createElementNS(SVG_NS, 'filter');
     filter.setAttribute('id', id);
     filter.setAttribute('color-interpolation-filters', 'sRGB');
-    if (spec.kind === 'exact') {
+    if (plan.kind === 'exact') {
       const matrix = this.doc.createElementNS(SVG_NS, 'feColorMatrix');
       matrix.setAttribute('type', 'matrix');
-      matrix.setAttribute('values', colorMatrixValues(spec.multiplier, spec.add));
+      matrix.setAttribute('values', colorMatrixValues(plan.multiplier, plan.add));
       filter.appendChild(matrix);
     } else {
       const flood = this.doc.createElementNS(SVG_NS, 'feFlood');
-      flood.setAttribute('flood-color', spec.color);
+      flood.setAttribute('flood-color', plan.color);
       const shape = this.doc.createElementNS(SVG_NS, 'feComposite');
       shape.setAttribute('in2', 'SourceAlpha');
       shape.setAttribute('operator', 'in');
