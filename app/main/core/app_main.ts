@@ -11,7 +11,7 @@ import { readAppVersion, readStartFiles } from './app_manifest.js';
 import { composeApplication } from './composition.js';
 import { dataOverrideOf } from './data_files.js';
 import { RUNNING_TOOLS, type RunningTools } from './tool_processes.js';
-import type { CardAssetHandler, DesktopPort, DesktopWindow } from '../desktop/port.js';
+import type { DesktopPort, DesktopWindow } from '../desktop/port.js';
 
 export const WINDOW_TITLE = 'ZarnwayBoostingTools';
 export const SMOKE_EXIT_DELAY_MS = 800;
@@ -48,13 +48,6 @@ export function isSmoke(argv: readonly string[]): boolean {
 export function autoGameSetupFor(packaged: boolean, platform: string, smoke: boolean): boolean {
   return packaged && platform === 'win32' && !smoke;
 }
-
-const noCardAssets: CardAssetHandler = () =>
-  Promise.resolve({
-    status: 404,
-    headers: { 'Content-Type': 'text/plain' },
-    body: Buffer.from('Not found'),
-  });
 
 export async function startApplication(
   port: DesktopPort,
@@ -151,7 +144,7 @@ export async function startApplication(
 
   // 8. Once the toolkit is ready: the card assets, then the one window.
   await port.whenReady();
-  port.installCardAssetHandler(noCardAssets);
+  port.installCardAssetHandler(composition.cardAssets);
   mainWindow = createWindow();
   return running;
 

@@ -20,6 +20,11 @@ import { createBridgeOperations } from '../bridge/bridge_ops.js';
 import { createItemsOperations } from '../items/items_ops.js';
 import { createSkillsOperations } from '../skills/skills_ops.js';
 import { createUpdateOperations } from '../update/update_ops.js';
+import { createCardsOperations } from '../cards/cards_ops.js';
+import { createNodeSetupHost } from '../setup/setup_host.js';
+import { createHttpsGet } from '../update/https_get.js';
+import type { CardAssetHandler } from '../desktop/port.js';
+import { messageOf } from '../../common/values.js';
 
 export interface CompositionInputs {
   port: DesktopPort;
@@ -39,6 +44,8 @@ export interface Composition {
   cancelHooks: (() => void)[];
   /** One bridge request with the chosen connection file; for services inside this process. */
   bridge: (request: BridgeRequest) => Promise<BridgeResult>;
+  /** Serves the card asset scheme; the host installs it once the toolkit is ready. */
+  cardAssets: CardAssetHandler;
 }
 
 function unavailable(): never {
@@ -104,9 +111,37 @@ export function composeApplication(inputs: CompositionInputs): Composition {
     userDataFilesDir: folders.userDataFilesDir,
   });
 
+  const cardsOps = createCardsOperations({
+    artworkDir: folders.artworkDir,
+    userDataDir: folders.userDataDir,
+    appDir: folders.appDir,
+    resourcesDir: port.resourcesPath,
+    packaged: port.packaged,
+    runner: itemsOps.runner,
+    setupHost: createNodeSetupHost({
+      platform: port.platform,
+      env,
+      home,
+      chooseFolder: (title) => openFileDialog({ title, folder: true }),
+      openFolder: async (folder) => {
+        try {
+          await port.openFolder(folder);
+          return undefined;
+        } catch (error) {
+          return messageOf(error);
+        }
+      },
+      tempDir: () => port.tempDir(),
+      userDataDir: () => folders.userDataDir,
+      resourcesDir: () => port.resourcesPath,
+      http: createHttpsGet(),
+    }),
+  });
+
   const built = {
     ...shellOps,
     ...skillsOps,
+    ...cardsOps.handlers,
     ...bridgeOps.handlers,
     ...updateOps,
     ...itemsOps.handlers,
@@ -118,5 +153,10 @@ export function composeApplication(inputs: CompositionInputs): Composition {
   ) as Record<Exclude<OperationName, keyof typeof built>, typeof unavailable>;
   const handlers: OperationHandlers = { ...rest, ...built };
 
-  return { handlers, cancelHooks: [], bridge: bridgeOps.bridge };
+  return {
+    handlers,
+    cancelHooks: [],
+    bridge: bridgeOps.bridge,
+    cardAssets: cardsOps.cardAssets,
+  };
 }

@@ -6,6 +6,11 @@ import nodePath from 'node:path';
 
 import type { OperationHandlers } from '../../common/operations.js';
 import { messageOf } from '../../common/values.js';
+import {
+  SDK_BUSY_UPDATE_REFUSAL,
+  createSdkUpdateFlags,
+  type SdkUpdateFlags,
+} from '../core/sdk_update_flags.js';
 import { createHttpsGet, type HttpGet } from './https_get.js';
 import { createCheckUpdate, type Timers } from './release_check.js';
 import { chooseReleaseHost } from './release_host_setting.js';
@@ -35,6 +40,8 @@ export interface UpdateOperationsDeps {
   updaterFs?: UpdaterDeps['fs'];
   timers?: Timers;
   now?: () => Date;
+  /** Shared with the setup area: an SDK operation and an apply exclude each other. */
+  flags?: SdkUpdateFlags;
 }
 
 export type UpdateOperationName =
@@ -106,7 +113,7 @@ export function createUpdateOperations(
     return updater;
   };
 
-  let applying = false;
+  const flags = deps.flags ?? createSdkUpdateFlags();
 
   return {
     getInstallationSettings: () => readSettings(deps.settingsPath, options),
@@ -123,14 +130,15 @@ export function createUpdateOperations(
     },
     getAppUpdateState: () => readAppUpdateState(getUpdater()),
     applyAppUpdate: async () => {
-      if (applying) return { ok: false, error: HANDOFF_RUNNING_MESSAGE };
-      applying = true;
+      if (flags.sdkOperationBusy) return { ok: false, error: SDK_BUSY_UPDATE_REFUSAL };
+      if (flags.appUpdateApplying) return { ok: false, error: HANDOFF_RUNNING_MESSAGE };
+      flags.appUpdateApplying = true;
       try {
         const answer = await getUpdater().applyUpdate();
-        if (!answer.ok) applying = false;
+        if (!answer.ok) flags.appUpdateApplying = false;
         return answer;
       } catch (error) {
-        applying = false;
+        flags.appUpdateApplying = false;
         return { ok: false, error: messageOf(error) };
       }
     },
