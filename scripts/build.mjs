@@ -1,5 +1,6 @@
 // Builds the application process, the Electron preload, the page bundle, the
-// simulator's command line and the bridge client for the benchmark into dist/.
+// simulators' and the release host's command lines and the bridge client for
+// the benchmark into dist/.
 
 import { build } from 'esbuild';
 import fs from 'node:fs';
@@ -32,6 +33,8 @@ const bundles = [
   ['app/page/renderer.ts', 'dist/page/renderer.js', { ...browser, format: 'esm', sourcemap: true }],
   ['app/page/shell_init.ts', 'dist/page/shell_init.js', { ...browser, format: 'iife' }],
   ['sim/bridge/cli.ts', 'dist/sim/bridge_cli.js', { ...node, format: 'esm' }],
+  ['sim/release/cli.ts', 'dist/sim/release_cli.js', { ...node, format: 'esm' }],
+  ['sim/game/cli.ts', 'dist/sim/game_cli.js', { ...node, format: 'esm' }],
   ['app/main/bridge/bridge_client.ts', 'dist/bench/bridge_client.js', { ...node, format: 'esm' }],
 ];
 

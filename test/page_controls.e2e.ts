@@ -16,7 +16,7 @@ import {
   tab,
 } from './support/controls.fixture.js';
 import { forTheFile } from './support/e2e_harness.fixture.js';
-import { startPageWithSim } from './support/page_sim.fixture.js';
+import { choose, refresh, startPageWithSim } from './support/page_sim.fixture.js';
 
 const env = forTheFile(test, () => startPageWithSim('lively'));
 
@@ -193,6 +193,24 @@ test.describe('hotkeys', () => {
     expect(actions(sim).length).toBe(before);
   });
 
+  test('stay quiet while a yes/no question is open', async () => {
+    const { page, sim } = env;
+    await chooseHost(page);
+    const quit = await buttonOf(page, { place: 'boost-session', label: 'Quit without saving' });
+    await quit.click();
+    const modal = page.locator('.modal');
+    await expect(modal).toContainText('Leave this session without saving?');
+    for (const key of ['k', 'g', 'Shift+D']) await page.keyboard.press(key);
+    await settle(page);
+    expect(actions(sim)).toHaveLength(0);
+    await expect(modal).toBeVisible();
+    await answerModal(page, 'Leave this session without saving?', 'No');
+    // Once the question is gone the keys work again.
+    await page.keyboard.press('k');
+    await sent(sim, 'kill_hostiles');
+    expect(actions(sim, 'quit_without_save')).toHaveLength(0);
+  });
+
   test('read the Move boxes, with the defaults when they are empty', async () => {
     const { page, sim } = env;
     await chooseHost(page);
@@ -211,6 +229,29 @@ test.describe('hotkeys', () => {
     await page.keyboard.press('c');
     expect(ownFields(await sent(sim, 'summon_vehicle', summons + 1))).toEqual({ kind: 'cyclone' });
   });
+});
+
+test('a player whose id the game cannot take is refused by buttons and keys alike', async () => {
+  const { page, sim } = env;
+  await chooseHost(page);
+  const vast = sim.game.addGuest({ player_id: 2 ** 53 + 2, name: 'Vast', phase: 'ready' });
+  try {
+    await refresh(page);
+    await choose(page, vast.player_id);
+    const refusal = 'That player has no usable player id. Select another player.';
+    await tab(page, 'Boost').click();
+    await page.locator('#gameToolbar').getByRole('button', { name: 'God mode' }).click();
+    await expect(notices(page).last()).toHaveText(refusal);
+    await page.locator('.app-header h1').click();
+    const shown = await notices(page).count();
+    await page.keyboard.press('k');
+    await expect(notices(page)).toHaveCount(shown + 1);
+    await expect(notices(page).last()).toHaveText(refusal);
+    await settle(page);
+    expect(actions(sim)).toHaveLength(0);
+  } finally {
+    sim.game.removeGuest(vast.player_id);
+  }
 });
 
 test('currency presets fill the box only; boosters send their kind', async () => {

@@ -261,3 +261,95 @@ test('Check delivery tells the game job and a second start is refused while one 
   );
   expect(sim.requests({ action: 'deliver_backpack_many' })).toHaveLength(1);
 });
+
+test('Stop with no delivery running and no job known says so and sends nothing', async () => {
+  const { page, sim } = env;
+  await reload(page);
+  await page.getByRole('button', { name: 'Stop delivery' }).click();
+  await expect(progress(page)).toHaveText(
+    "No delivery from this page is running. Use Check delivery to see the game's delivery job.",
+  );
+  await page.waitForTimeout(300);
+  expect(sim.requests({ route: '/v1/action' })).toHaveLength(0);
+
+  // Nothing was left armed: the next delivery runs to its end.
+  await refresh(page);
+  await choose(page, HOST_ID);
+  expect(await act(page, 'add_items', { serials: codes(3, 'i') })).toMatchObject({ ok: true });
+  expect(sim.requests({ action: 'delivery_cancel' })).toHaveLength(0);
+});
+
+test("Check last request keeps another job's id away from Stop", async () => {
+  const { page, sim } = env;
+  await reload(page);
+  await refresh(page);
+  await choose(page, HOST_ID);
+  sim.setReceiptPlan('guardian_spend_start', {
+    pendingReads: 0,
+    final: 'complete',
+    result: {
+      ok: true,
+      action: 'guardian_spend_start',
+      job_id: 'gsp-1',
+      state: 'running',
+      recipient: { name: 'Zarn' },
+      message: 'Spending 500 Guardian tokens.',
+    },
+  });
+  try {
+    await act(page, 'guardian_spend_start', { amount: 500 });
+    await page.getByRole('button', { name: 'Check last request' }).click();
+    await expect(progress(page)).toHaveText(
+      'Last request: complete. Spending 500 Guardian tokens.',
+    );
+    await page.getByRole('button', { name: 'Stop delivery' }).click();
+    await expect(progress(page)).toHaveText(
+      "No delivery from this page is running. Use Check delivery to see the game's delivery job.",
+    );
+    await page.waitForTimeout(300);
+    expect(sim.requests({ action: 'delivery_cancel' })).toHaveLength(0);
+  } finally {
+    sim.setReceiptPlan('guardian_spend_start', undefined);
+  }
+});
+
+test("Check delivery during a batch's start shows the game's job; Stop still cancels the new one", async () => {
+  const { page, sim } = env;
+  await setSettings(page, { size: '100', batch: '200', pause: '0' });
+  expect(await act(page, 'add_items', { serials: codes(2, 'e') })).toMatchObject({ ok: true });
+  const earlier = deliveryWorld(sim.state).jobIds().at(-1)!;
+  sim.setFault({ action: 'deliver_backpack_many' }, { kind: 'delay', ms: 2500 }, { times: 1 });
+  const run = act(page, 'add_items', { serials: codes(100, 'n') });
+  await expect.poll(() => sim.requests({ action: 'deliver_backpack_many' }).length).toBe(2);
+  await page.getByRole('button', { name: 'Check delivery' }).click();
+  await expect(progress(page)).toHaveText(
+    `Delivery ${earlier} complete: 2/2 added to the backpack.`,
+  );
+  await page.getByRole('button', { name: 'Stop delivery' }).click();
+  await expect(progress(page)).toHaveText(
+    'Stop requested. Waiting for the current request receipt; no further batches will be started.',
+  );
+  expect(await run).toBeNull();
+  const started = deliveryWorld(sim.state).jobIds().at(-1)!;
+  expect(started).not.toBe(earlier);
+  expect(sim.requests({ action: 'delivery_cancel' }).map((e) => e.body)).toEqual([
+    expect.objectContaining({ job_id: started }),
+  ]);
+  expect(deliveryWorld(sim.state).job(started)?.state).toBe('cancelled');
+});
+
+test('a recipient whose id the game cannot take gets nothing', async () => {
+  const { page, sim } = env;
+  const vast = sim.game.addGuest({ player_id: 2 ** 53 + 2, name: 'Vast', phase: 'ready' });
+  try {
+    await refresh(page);
+    await choose(page, vast.player_id);
+    expect(await act(page, 'add_items', { serials: codes(3, 'v') })).toBeUndefined();
+    await expect(page.locator('#noticeStack .notice.bad').last()).toHaveText(
+      'That player has no usable player id. Select another player.',
+    );
+    expect(sim.requests({ action: 'deliver_backpack_many' })).toHaveLength(0);
+  } finally {
+    sim.game.removeGuest(vast.player_id);
+  }
+});

@@ -172,6 +172,25 @@ test('Go to player moves the host with its own context, whoever is chosen', asyn
   await expect(lastNotice(page)).not.toHaveClass(/bad/);
 });
 
+test('Go to player sends nothing for a party row without an id', async () => {
+  const { page, sim } = env;
+  const nameless = sim.game.addGuest({ name: 'Nameless', phase: 'ready' });
+  delete (nameless as Partial<typeof nameless>).player_id;
+  try {
+    await openMove(page);
+    const row = page.locator('#moveParty .list-row', { hasText: 'Nameless' });
+    await row.getByRole('button', { name: 'Go to player' }).click();
+    await expect(lastNotice(page)).toHaveText(
+      'That player has no usable player id. Refresh before going to a player.',
+    );
+    await expect(lastNotice(page)).toHaveClass(/bad/);
+    await settle(page);
+    expect(actions(sim, 'teleport_to_player')).toHaveLength(0);
+  } finally {
+    sim.state.party = sim.state.party.filter((p) => p !== nameless);
+  }
+});
+
 test('vehicles: the first 8 rows, Bring this type and Summon re-read on success', async () => {
   const { page, sim } = env;
   sim.state.vehicles = {

@@ -200,7 +200,7 @@ test('the envelope goes out in its key order, with the context only for a named 
   const second = actionRequests()[1];
   expect(second.bodyKeys).toEqual(['action', 'session_id', 'scope', 'player_id']);
   expect(second.body).toMatchObject({ scope: 'all' });
-  await expect(lastNotice(page)).toHaveText('skip_dialog');
+  await expect(lastNotice(page)).toHaveText('Skipped 1 dialog line.');
 });
 
 test('player names are shown as text, never as markup', async () => {

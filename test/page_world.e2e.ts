@@ -251,7 +251,9 @@ test('hook search: chips set the kind and search, a hit copies its path', async 
     kind: 'class',
     limit: 80,
   });
-  await expect(page.locator('#hookLine')).toHaveText('1 hits. Click a row to copy the path.');
+  await expect(page.locator('#hookLine')).toHaveText(
+    '1 hit for Lootable. Click a row to copy the path.',
+  );
   const hit = page.locator('#hookHits button.hit');
   await expect(hit).toHaveCount(1);
   await expect(hit).toContainText('/Script/GbxInventory.LootableComponent');

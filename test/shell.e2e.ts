@@ -67,6 +67,9 @@ test('a second start leaves no window and exits, the first keeps running', async
     encoding: 'utf8',
   });
   expect(second.status).toBe(0);
+  expect(`${second.stdout}${second.stderr}`).toContain(
+    'ZarnwayBoostingTools is already running; it was asked to come forward.',
+  );
   expect(app.process.exitCode).toBeNull();
   await expect(app.page.locator('h1')).toHaveText('ZarnwayBoostingTools');
 });
@@ -80,4 +83,25 @@ test('a smoke run beside a normal run exits 0 soon after its page loads', () => 
   });
   expect(smoke.status).toBe(0);
   expect(Date.now() - started).toBeGreaterThanOrEqual(800);
+});
+
+test('a picture with a malformed escape in its address gets a 404 and the app keeps answering', async () => {
+  // The page's policy lets it load pictures from its own origin but not fetch from it.
+  const answered = app.page.waitForResponse((response) => response.url().endsWith('/100%.png'));
+  const shown = await app.page.evaluate(async () => {
+    const image = document.createElement('img');
+    const outcome = new Promise<string>((resolve) => {
+      image.onload = () => resolve('loaded');
+      image.onerror = () => resolve('refused');
+    });
+    image.src = '/data/images/100%.png';
+    document.body.append(image);
+    const result = await outcome;
+    image.remove();
+    return result;
+  });
+  expect(shown).toBe('refused');
+  expect((await answered).status()).toBe(404);
+  expect(app.process.exitCode).toBeNull();
+  expect(await app.page.evaluate(() => window.zarnShell!.setAlwaysOnTop(false))).toBe(false);
 });

@@ -4,14 +4,28 @@
 import { test, expect } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
-import { forTheFile } from './support/e2e_harness.fixture.js';
+import { forTheFile, tempDir } from './support/e2e_harness.fixture.js';
 import { startPageWithSim } from './support/page_sim.fixture.js';
 import { liveBackpack } from '../sim/bridge/research_items.js';
-import { SIM_SAVES_FIXTURE, SIM_TOOLS_DIR } from '../sim/tools/sim_tools.js';
+import {
+  SIM_SAVES_FIXTURE,
+  SIM_TOOLS_DIR,
+  simToolControl,
+  type SimToolSwitches,
+} from '../sim/tools/sim_tools.js';
 import { decodeToySerial, encodeToySerial, toyRoll } from '../sim/tools/toy_serial.js';
 
+// Read by the stand-ins at every run: a test switches a failure on and off here.
+const control = path.join(tempDir('zarn-e2e-tools-'), 'control.json');
+const switchTools = (switches: SimToolSwitches | null) => {
+  if (switches) fs.writeFileSync(control, JSON.stringify(simToolControl(switches)));
+  else fs.rmSync(control, { force: true });
+};
+
 const env = forTheFile(test, () =>
-  startPageWithSim('solo', { env: { ZARN_TOOLS_DIR: SIM_TOOLS_DIR } }),
+  startPageWithSim('solo', {
+    env: { ZARN_TOOLS_DIR: SIM_TOOLS_DIR, ZARN_SIM_TOOL_CONTROL: control },
+  }),
 );
 
 test.describe.configure({ mode: 'serial' });
@@ -63,4 +77,28 @@ test('resolves a live backpack item to its item code', async () => {
     { ...identity, session_id: 'another-session' },
   );
   expect(typeof stale).toBe('string');
+});
+
+test('a tool printing without end is stopped: the app stays up and says what went wrong', async () => {
+  const code = encodeToySerial(toyRoll('Bal_SMG_StaticHymn'));
+  const inspect = () =>
+    env.app.page.evaluate(
+      (c) => window.zarnShell!.inspectSerial(c).catch((e: Error) => e.message),
+      code,
+    );
+  try {
+    switchTools({ fail: 'flood', scope: 'tune_serial:inspect' });
+    expect(await inspect()).toBe(
+      'The save/item helper printed more than 64 MiB and was stopped. No game request was sent. ' +
+        'Try again, and update the outside tools if it keeps happening.',
+    );
+    // A tool that answers but leaves a grandchild holding its output is answered at its exit.
+    switchTools({ fail: 'orphan', sleepSeconds: 30, scope: 'tune_serial:inspect' });
+    const started = Date.now();
+    expect(await inspect()).toMatchObject({ serial: code });
+    expect(Date.now() - started).toBeLessThan(10_000);
+  } finally {
+    switchTools(null);
+  }
+  expect(await inspect()).toMatchObject({ serial: code });
 });

@@ -11,6 +11,7 @@ import type {
 } from './bridge_types.js';
 import type {
   AnointEntry,
+  AppUpdateState,
   AppInfo,
   AtlasFile,
   AttributionList,
@@ -39,7 +40,6 @@ import type {
   SkillCatalog,
   UniqueItem,
   UpdateOperationResult,
-  UpdaterState,
   VorleeItem,
 } from './records.js';
 import { messageOf } from './values.js';
@@ -101,7 +101,7 @@ export interface OperationTable {
   saveInstallationSettings: Op<Partial<InstallationSettings>, InstallationSettings>;
   checkGithubUpdate: Op<void, ReleaseCheckResult>;
   stageAppUpdate: Op<void, UpdateOperationResult>;
-  getAppUpdateState: Op<void, UpdaterState>;
+  getAppUpdateState: Op<void, AppUpdateState>;
   applyAppUpdate: Op<void, UpdateOperationResult>;
   discardAppUpdate: Op<void, UpdateOperationResult>;
 }

@@ -216,9 +216,12 @@ export type CatalogThumbnail =
   | { miss: true }
   | { busy: true };
 
-export type ReleaseCheckResult = Record<string, unknown>;
-export type UpdaterState = Record<string, unknown>;
-export type UpdateOperationResult = Record<string, unknown>;
+export type {
+  AppUpdateState,
+  ReleaseCheckResult,
+  UpdateOperationResult,
+  UpdaterState,
+} from './update_records.js';
 
 export interface Refusal {
   ok: false;

@@ -2,6 +2,7 @@
 
 import '../common/page_globals.js';
 import { createCatalogArea } from './catalog/catalog_area.js';
+import { createAfkArea } from './afk/afk_area.js';
 import { createDeliveryArea } from './delivery/delivery_area.js';
 import { createGameControlsArea } from './controls/game_controls_area.js';
 import { installHostModals } from './frame/modal.js';
@@ -26,7 +27,7 @@ function start(): void {
     fetch: (url, init) => window.fetch(url, init),
     // The page's areas and the views of the boosting and lobby areas plug in here.
     features: [delivery.feature, controls, catalog.feature],
-    views: {},
+    views: { ...createAfkArea({ storage: () => window.localStorage }) },
   });
   window.zarnPage = page;
   document.body.dataset.ready = 'true';

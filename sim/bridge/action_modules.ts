@@ -2,6 +2,7 @@
 // sends game actions. A feature that models its actions adds its module here.
 
 import type { ActionModule } from './actions.js';
+import { afkActions } from './actions/afk_actions.js';
 import { backpackActions } from './actions/backpack_actions.js';
 import { boostActions } from './actions/boost_actions.js';
 import { controlsActions } from './actions/controls_actions.js';
@@ -18,4 +19,5 @@ export const defaultActionModules: readonly ActionModule[] = [
   missionsActions,
   deliveryActions,
   backpackActions,
+  afkActions,
 ];

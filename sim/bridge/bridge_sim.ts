@@ -73,12 +73,18 @@ export interface BridgeSim {
   registerAction(name: string, handler: ActionHandler, options?: ActionOptions): void;
   /** How receipts of an action (or of every action, "*") behave; undefined resets. */
   setReceiptPlan(action: string, plan: ReceiptPlan | undefined): void;
-  /** Writes a bridge.json (more than one makes discovery ambiguous); answers its path. */
+  /**
+   * Writes a bridge.json (more than one makes discovery ambiguous); answers its
+   * path. Rejects when a bridge.json this simulator did not write is there.
+   */
   writeConnectionFile(target: ConnectionTarget): Promise<string>;
   connectionFiles(): string[];
-  /** Removes the connection files written, putting back anything they replaced. */
+  /** Removes its own connection files and puts back the Steam library lists it edited. */
   removeConnectionFiles(): Promise<void>;
-  /** A new port and token (connection files rewritten); a new session unless kept. */
+  /**
+   * A new port and token (its own connection files rewritten; rejects when one
+   * now holds someone else's); a new session unless kept.
+   */
   restart(options?: { keepSession?: boolean }): Promise<void>;
   close(): Promise<void>;
 }

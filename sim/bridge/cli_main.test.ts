@@ -1,10 +1,11 @@
 import { existsSync } from 'node:fs';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { parseCliArgs, runCli } from './cli_main.js';
 import type { CliDeps } from './cli_main.js';
+import { connectionLocation, notOurFileMessage } from './connection_file.js';
 import { callSim } from './sim_client.js';
 
 describe('parseCliArgs', () => {
@@ -77,6 +78,22 @@ describe('runCli', () => {
     expect(existsSync(home)).toBe(true);
     expect(existsSync(path.join(home, '.local'))).toBe(false);
     await expect(callSim(run.sim, '/v1/status')).rejects.toThrow();
+  });
+
+  it('refuses to start over a bridge.json it did not write, and leaves that file as it was', async () => {
+    const home = await mkdtemp(path.join(tmpdir(), 'zarn-cli-'));
+    temps.push(home);
+    const { file } = connectionLocation({ layout: 'proton', home });
+    await mkdir(path.dirname(file), { recursive: true });
+    const games = '{"url":"http://127.0.0.1:5555/","token":"game"}';
+    await writeFile(file, games);
+    const d = deps();
+    expect(await runCli(['--dir', home], d)).toBe(1);
+    expect(d.errors).toEqual([`Could not write bridge.json: ${notOurFileMessage(file)}`]);
+    expect(await readFile(file, 'utf8')).toBe(games);
+    expect(existsSync(path.join(home, '.local/share/Steam/steamapps/libraryfolders.vdf'))).toBe(
+      false,
+    );
   });
 
   it('exits 2 with the usage on bad arguments, and starts nothing', async () => {

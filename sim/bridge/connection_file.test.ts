@@ -3,7 +3,14 @@ import { mkdir, mkdtemp, readFile, readdir, realpath, rm, stat, writeFile } from
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createConnectionFiles, listedLibraries, renderLibraryFolders } from './connection_file.js';
+import {
+  connectionLocation,
+  createConnectionFiles,
+  listedLibraries,
+  notOurFileMessage,
+  renderLibraryFolders,
+} from './connection_file.js';
+import type { ConnectionTarget } from './connection_file.js';
 import { simPerTest } from './sim.fixture.js';
 
 const STEAM_ROOTS = [
@@ -127,7 +134,7 @@ describe('connection file', () => {
     expect(await readFile(broken, 'utf8')).toBe('not json');
   });
 
-  it('adds to a user library list, then puts every file and folder back as it was', async () => {
+  it('refuses a folder holding a bridge.json it did not write, then adds to a user library list and puts every file and folder back as it was', async () => {
     const home = await tempDir();
     const steamapps = path.join(home, '.local/share/Steam/steamapps');
     await mkdir(steamapps, { recursive: true });
@@ -143,13 +150,18 @@ describe('connection file', () => {
 
     const files = createConnectionFiles();
     const connection = { url: 'http://127.0.0.1:1/', token: 'a'.repeat(64) };
-    await files.write({ layout: 'proton', home, library: 'lib' }, connection);
+    await expect(
+      files.write({ layout: 'proton', home, library: 'lib' }, connection),
+    ).rejects.toThrow(notOurFileMessage(path.join(oldBridge, 'bridge.json')));
+    expect(await listTree(home)).toEqual(before);
+    expect(await readFile(path.join(steamapps, 'libraryfolders.vdf'), 'utf8')).toBe(userVdf);
+    await files.write({ layout: 'proton', home, library: 'lib2' }, connection);
     await files.write({ layout: 'proton', home, library: 'lib3' }, connection);
     const edited = await readFile(path.join(steamapps, 'libraryfolders.vdf'), 'utf8');
     expect(edited.startsWith(userVdf.slice(0, userVdf.lastIndexOf('}')))).toBe(true);
     expect(listedLibraries(edited)).toEqual([
       '/mnt/games',
-      path.join(home, 'lib'),
+      path.join(home, 'lib2'),
       path.join(home, 'lib3'),
     ]);
     expect(await discover(home)).toHaveLength(2);
@@ -159,6 +171,71 @@ describe('connection file', () => {
     expect(await readFile(path.join(steamapps, 'libraryfolders.vdf'), 'utf8')).toBe(userVdf);
     expect(await readFile(path.join(oldBridge, 'bridge.json'), 'utf8')).toBe('{"old":true}');
     expect(existsSync(path.join(home, 'lib3'))).toBe(false);
+  });
+
+  it('writes the same place again and survives its own restarts', async () => {
+    const s = await sim();
+    const localAppData = await tempDir();
+    const file = await s.writeConnectionFile({ layout: 'windows', localAppData });
+    await s.restart();
+    expect(await s.writeConnectionFile({ layout: 'windows', localAppData })).toBe(file);
+    await s.restart();
+    expect(await readConnection(file)).toEqual({ url: s.url, token: s.token });
+    await s.removeConnectionFiles();
+    expect(existsSync(file)).toBe(false);
+  });
+
+  const layouts: [string, (dir: string) => ConnectionTarget][] = [
+    ['windows', (dir) => ({ layout: 'windows', localAppData: dir })],
+    ['proton', (dir) => ({ layout: 'proton', home: dir })],
+  ];
+
+  it.each(layouts)(
+    'never replaces or removes a bridge.json it did not write (%s layout)',
+    async (_layout, targetIn) => {
+      const dir = await tempDir();
+      const target = targetIn(dir);
+      const { file } = connectionLocation(target);
+      await mkdir(path.dirname(file), { recursive: true });
+      const games = `${JSON.stringify({ url: 'http://127.0.0.1:5555/', token: 'f'.repeat(64) })}\n`;
+      await writeFile(file, games);
+      const before = await listTree(dir);
+
+      const s = await sim();
+      await expect(s.writeConnectionFile(target)).rejects.toThrow(notOurFileMessage(file));
+      expect(s.connectionFiles()).toEqual([]);
+      await s.removeConnectionFiles();
+      expect(await readFile(file, 'utf8')).toBe(games);
+      expect(await listTree(dir)).toEqual(before);
+    },
+  );
+
+  it.each(layouts)(
+    "a second simulator in the same folder refuses and leaves the first one's file (%s layout)",
+    async (_layout, targetIn) => {
+      const target = targetIn(await tempDir());
+      const first = await sim();
+      const second = await sim();
+      const file = await first.writeConnectionFile(target);
+      await expect(second.writeConnectionFile(target)).rejects.toThrow(notOurFileMessage(file));
+      await second.restart();
+      await second.removeConnectionFiles();
+      expect(await readConnection(file)).toEqual({ url: first.url, token: first.token });
+      await first.restart();
+      expect(await readConnection(file)).toEqual({ url: first.url, token: first.token });
+    },
+  );
+
+  it('a file someone else put in the place of its own is neither rewritten nor removed', async () => {
+    const s = await sim();
+    const localAppData = await tempDir();
+    const file = await s.writeConnectionFile({ layout: 'windows', localAppData });
+    const games = '{"url":"http://127.0.0.1:5555/","token":"game"}';
+    await writeFile(file, games);
+    await expect(s.restart()).rejects.toThrow(notOurFileMessage(file));
+    expect(await readFile(file, 'utf8')).toBe(games);
+    await s.removeConnectionFiles();
+    expect(await readFile(file, 'utf8')).toBe(games);
   });
 
   it('writes library paths so that the reader gets back backslashes and quotes', () => {

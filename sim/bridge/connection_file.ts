@@ -1,7 +1,10 @@
 // Writes bridge.json where the panel looks for it: under LocalAppData on
 // Windows, or inside the game's Proton prefix of a Steam library found from a
 // home folder on Linux. Everything written is remembered so that restore()
-// puts the user's folders back exactly as they were.
+// puts the user's folders back exactly as they were. A bridge.json this
+// simulator did not write (the game's, another simulator's) is never replaced
+// or removed: the text each file was last given is kept in memory, and a file
+// that no longer holds it belongs to someone else.
 
 import { randomBytes } from 'node:crypto';
 import * as nodeFs from 'node:fs/promises';
@@ -139,11 +142,14 @@ interface Change {
 }
 
 export interface ConnectionFiles {
-  /** Writes one connection file and the Steam library list it needs; answers its path. */
+  /**
+   * Writes one connection file and the Steam library list it needs; answers its
+   * path. Refuses, changing nothing, when a bridge.json it did not write is there.
+   */
   write(target: ConnectionTarget, connection: BridgeConnectionRecord): Promise<string>;
   /** Rewrites every connection file written so far (a bridge restart). */
   rewriteAll(connection: BridgeConnectionRecord): Promise<void>;
-  /** Removes or restores everything written, newest first. */
+  /** Removes or restores everything written, newest first; another's bridge.json stays. */
   restore(): Promise<void>;
   paths(): string[];
 }
@@ -152,12 +158,25 @@ function isMissing(error: unknown): boolean {
   return (error as NodeJS.ErrnoException | undefined)?.code === 'ENOENT';
 }
 
+export function notOurFileMessage(file: string): string {
+  return (
+    `A bridge.json this simulator did not write is already at ${file} (the game's or another ` +
+    "simulator's). Stop whatever wrote it, or delete it if nothing uses it, then try again."
+  );
+}
+
+interface OwnFile {
+  target: ConnectionTarget;
+  /** The text this simulator last wrote there. */
+  text: string;
+}
+
 export function createConnectionFiles(deps: ConnectionFileDeps = {}): ConnectionFiles {
   const fs = deps.fs ?? nodeFs;
   const path = deps.path ?? nodePath;
   const changes: Change[] = [];
   const createdDirs: string[] = [];
-  const written = new Map<string, ConnectionTarget>();
+  const written = new Map<string, OwnFile>();
 
   async function exists(p: string): Promise<boolean> {
     try {
@@ -223,21 +242,39 @@ export function createConnectionFiles(deps: ConnectionFileDeps = {}): Connection
     );
   }
 
+  /** Whether the file is absent or still holds what this simulator wrote there. */
+  async function mayReplace(file: string): Promise<boolean> {
+    const now = await readIfAny(file);
+    return now === undefined || now === written.get(file)?.text;
+  }
+
+  async function writeOwn(file: string, target: ConnectionTarget, text: string): Promise<void> {
+    if (!(await mayReplace(file))) throw new Error(notOurFileMessage(file));
+    await replace(file, text);
+    written.set(file, { target, text });
+  }
+
   return {
     async write(target, connection) {
       const location = connectionLocation(target, path);
+      // Checked before the library list is touched, so a refusal leaves no trace.
+      if (!(await mayReplace(location.file))) throw new Error(notOurFileMessage(location.file));
       if (location.libraryList) await pointLibraryList(location.libraryList);
-      await replace(location.file, content(target, connection));
-      written.set(location.file, target);
+      await writeOwn(location.file, target, content(target, connection));
       return location.file;
     },
     async rewriteAll(connection) {
-      for (const [file, target] of written) {
-        if (target.raw === undefined) await replace(file, content(target, connection));
+      for (const [file, own] of written) {
+        if (own.target.raw === undefined) {
+          await writeOwn(file, own.target, content(own.target, connection));
+        }
       }
     },
     async restore() {
+      const own = new Map(written);
       for (const change of changes.splice(0).reverse()) {
+        const ours = own.get(change.file);
+        if (ours && (await readIfAny(change.file)) !== ours.text) continue;
         if (change.before === undefined) {
           await fs.unlink(change.file).catch((error: unknown) => {
             if (!isMissing(error)) throw error;

@@ -1,6 +1,7 @@
 // Starting situations for the simulated game. A scenario is applied to a
 // fresh game that sits in the main menu with the bridge up.
 
+import { afkWorld } from './actions/afk_actions.js';
 import type { SimGame } from './game.js';
 import { CAPABILITY_FLAGS, DEFAULT_MOVEMENT_SETTINGS } from './types.js';
 import type { GameState, PartyMember } from './types.js';
@@ -222,7 +223,9 @@ export const SCENARIOS: Record<'empty' | 'solo' | 'lively', Scenario> = {
   },
   /**
    * The host in Devil's Razor with two guests: one ready, one still loading
-   * that is ready from the third status read on. Every feature flag on.
+   * that is ready from the third status read on. Every feature flag on. An AFK
+   * lobby started here gets a third guest, whose name holds markup, a few
+   * polls in.
    */
   lively: (game) => {
     game.state.party = [hostRow()];
@@ -235,6 +238,9 @@ export const SCENARIOS: Record<'empty' | 'solo' | 'lively', Scenario> = {
     game.afterStatusReads(3, (g) => {
       if (g.player(late.player_id)) g.setPlayerPhase(late.player_id, 'ready');
     });
+    afkWorld(game.state).scriptGuests([
+      { name: '<b>Vex</b> & "Co"', class: 'Beastmaster', level: 50, joinAfter: 4, loadSteps: 2 },
+    ]);
   },
 };
 

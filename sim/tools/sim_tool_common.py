@@ -12,6 +12,10 @@ Environment (read at every run):
                                   empty    exit 0, no output and no result file
                                   sleep    sleep ZARN_SIM_TOOL_SLEEP_SECONDS, then fail as stderr
                                   crash    an uncaught exception (a traceback, exit 1)
+                                  flood    print to standard output without end
+                                  orphan   leave a grandchild holding standard output and
+                                           error for ZARN_SIM_TOOL_SLEEP_SECONDS, then do
+                                           the real work and exit as usual
     ZARN_SIM_TOOL_FAIL_SCOPE    comma list limiting the failure and the delay to some runs:
                                 "tune_serial", "tune_serial:inspect", "dump_save_items:root"...
                                 (tune_serial subcommands: inspect, edit, parts-for,
@@ -19,7 +23,7 @@ Environment (read at every run):
                                 root, file; prepare_native_card_local: prepare). Unset: every run.
     ZARN_SIM_TOOL_FAIL_MESSAGE  message text (default "Simulated <tool> failure.")
     ZARN_SIM_TOOL_FAIL_CODE     exit code of a failing run (default 1)
-    ZARN_SIM_TOOL_SLEEP_SECONDS how long the sleep mode sleeps (default 3600)
+    ZARN_SIM_TOOL_SLEEP_SECONDS how long the sleep mode sleeps, and the orphan lives (default 3600)
     ZARN_SIM_TOOL_DELAY_MS      wait this long before doing the real work (a slow, good run)
     ZARN_SIM_TOOL_CONTROL       path of a JSON file {"fail", "scope", "message", "exit_code",
                                 "sleep_seconds", "delay_ms"}; when it exists and parses, its keys
@@ -33,11 +37,13 @@ from __future__ import annotations
 
 import json
 import os
+import subprocess
 import sys
 import time
 from typing import Any, Callable
 
-FAIL_MODES = ("stderr", "stdout", "silent", "garbage", "empty", "sleep", "crash")
+FAIL_MODES = ("stderr", "stdout", "silent", "garbage", "empty", "sleep", "crash", "flood", "orphan")
+FLOOD_LINE = "sim tool flood " * 64 + "\n"
 GARBAGE = "<<< sim tool garbage: this is not JSON >>>"
 
 
@@ -151,6 +157,12 @@ def run_tool(
         return 0
     if sw.mode == "crash":
         raise RuntimeError(sw.message)
+    if sw.mode == "flood":
+        while True:
+            sys.stdout.write(FLOOD_LINE)
+    if sw.mode == "orphan":
+        # Inherits our standard output and error and keeps them open after we exit.
+        subprocess.Popen([sys.executable, "-c", f"import time; time.sleep({sw.sleep_seconds})"])
     if sw.delay_ms > 0:
         time.sleep(sw.delay_ms / 1000.0)
     try:

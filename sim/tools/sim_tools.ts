@@ -28,7 +28,18 @@ export function simToolScript(tool: SimToolName): string {
   return path.join(SIM_TOOLS_DIR, `${tool}.py`);
 }
 
-export type SimFailMode = 'stderr' | 'stdout' | 'silent' | 'garbage' | 'empty' | 'sleep' | 'crash';
+export type SimFailMode =
+  | 'stderr'
+  | 'stdout'
+  | 'silent'
+  | 'garbage'
+  | 'empty'
+  | 'sleep'
+  | 'crash'
+  /** Prints to standard output without end. */
+  | 'flood'
+  /** Leaves a grandchild holding the output pipes for `sleepSeconds`, then answers as usual. */
+  | 'orphan';
 
 export interface SimToolSwitches {
   fail?: SimFailMode;

@@ -39,6 +39,7 @@ export function tempDir(prefix: string): string {
 export async function launchApp(
   options: { env?: Record<string, string>; args?: string[]; userData?: string } = {},
 ): Promise<RunningApp> {
+  const ownUserData = !options.userData;
   const userData = options.userData ?? tempDir('zarn-e2e-user-');
   const debugPort = await freePort();
   let output = '';
@@ -87,10 +88,12 @@ export async function launchApp(
     output: () => output,
     async close() {
       await browser?.close().catch(() => undefined);
-      if (child.exitCode === null) {
+      if (child.exitCode === null && child.signalCode === null) {
         child.kill('SIGTERM');
         await new Promise((resolve) => child.once('exit', resolve));
       }
+      // The browser profile of a headless run lives in the user data made here.
+      if (ownUserData) fs.rmSync(userData, { recursive: true, force: true });
     },
   };
 }

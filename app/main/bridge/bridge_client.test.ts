@@ -6,13 +6,16 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import {
+  BRIDGE_ANSWER_LIMIT_BYTES,
   BRIDGE_MESSAGES,
   BRIDGE_TIMEOUT_MS,
+  answerTooLargeMessage,
   requestBridge,
   type HttpRequestFn,
 } from './bridge_client.js';
 
 const TOKEN = '0123456789abcdef'.repeat(4);
+const MIB = 1024 * 1024;
 const IN_PREFIX = 'drive_c/users/steamuser/AppData/Local/ZarnwayBoostingTools/bridge.json';
 
 interface Seen {
@@ -357,5 +360,128 @@ describe('time limit', () => {
     await requestBridge({ path: '/v1/status' }, { connectionPath });
     await requestBridge({ path: '/v1/fail' }, { connectionPath }).catch(() => undefined);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('size limits', () => {
+  const SMALL_CAP = 64 * 1024;
+  const zeros = Buffer.alloc(64 * 1024, '0');
+
+  /** Streams `total` bytes of zeros, minding back-pressure, until done or the client hangs up. */
+  function streamZeros(
+    res: http.ServerResponse,
+    total: number,
+    onChunk: () => void = () => undefined,
+  ): Promise<{ finished: boolean; sent: number }> {
+    return new Promise((resolve) => {
+      let sent = 0;
+      res.on('close', () => resolve({ finished: res.writableFinished, sent }));
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      const pump = (): void => {
+        while (sent < total && !res.destroyed) {
+          const chunk = zeros.subarray(0, Math.min(zeros.length, total - sent));
+          sent += chunk.length;
+          onChunk();
+          if (!res.write(chunk)) {
+            res.once('drain', pump);
+            return;
+          }
+        }
+        if (!res.destroyed) res.end();
+      };
+      pump();
+    });
+  }
+
+  it('ends the request on an answer larger than the cap, and the bridge sees it hang up', async () => {
+    let streamed!: Promise<{ finished: boolean; sent: number }>;
+    const server = await startServer((res) => {
+      streamed = streamZeros(res, 64 * SMALL_CAP);
+    });
+    const connectionPath = await connectionFile(connectionTo(server));
+    const failure = await requestBridge(
+      { path: '/v1/status' },
+      { connectionPath, maxAnswerBytes: SMALL_CAP },
+    ).catch((error: unknown) => error as Error);
+    expect(failure).toEqual(new Error(answerTooLargeMessage(SMALL_CAP)));
+    expect(answerTooLargeMessage(SMALL_CAP)).toBe(
+      'The game bridge sent an answer larger than 64 KiB; nothing was read.',
+    );
+    const { finished, sent } = await streamed;
+    expect(finished).toBe(false);
+    expect(sent).toBeLessThan(64 * SMALL_CAP);
+  });
+
+  it('fails at once on an answer whose declared length is over the cap', async () => {
+    let closed!: Promise<void>;
+    const server = await startServer((res) => {
+      closed = new Promise((resolve) => res.on('close', resolve));
+      res.writeHead(200, { 'Content-Length': SMALL_CAP + 1 });
+      res.write('{"ok":');
+    });
+    const connectionPath = await connectionFile(connectionTo(server));
+    await expect(
+      requestBridge({ path: '/v1/status' }, { connectionPath, maxAnswerBytes: SMALL_CAP }),
+    ).rejects.toThrow(new Error(answerTooLargeMessage(SMALL_CAP)));
+    await closed;
+  });
+
+  it('reads an answer of exactly the cap', async () => {
+    const head = '{"pad":"';
+    const body = head + ' '.repeat(SMALL_CAP - head.length - 2) + '"}';
+    const server = await startServer((res) => res.end(body));
+    const connectionPath = await connectionFile(connectionTo(server));
+    await expect(
+      requestBridge({ path: '/v1/status' }, { connectionPath, maxAnswerBytes: SMALL_CAP }),
+    ).resolves.toMatchObject({ ok: true, status: 200 });
+  });
+
+  it('gives up on a 40 MiB answer at 32 MiB, holding little more than the cap', async () => {
+    const held = (): number => {
+      const usage = process.memoryUsage();
+      return usage.heapUsed + usage.arrayBuffers;
+    };
+    const before = held();
+    let peak = before;
+    const sample = (): void => {
+      peak = Math.max(peak, held());
+    };
+    let streamed!: Promise<{ finished: boolean; sent: number }>;
+    const server = await startServer((res) => {
+      streamed = streamZeros(res, 40 * MIB, sample);
+    });
+    const connectionPath = await connectionFile(connectionTo(server));
+    const failure = await requestBridge({ path: '/v1/status' }, { connectionPath }).catch(
+      (error: unknown) => error as Error,
+    );
+    sample();
+    expect(failure).toEqual(
+      new Error('The game bridge sent an answer larger than 32 MiB; nothing was read.'),
+    );
+    expect(BRIDGE_ANSWER_LIMIT_BYTES).toBe(32 * MIB);
+    expect((await streamed).finished).toBe(false);
+    // The capped body itself, plus the socket's spent read buffers the
+    // collector has not reclaimed yet; reading all 40 MiB as text would hold
+    // well over twice the cap.
+    expect(peak - before).toBeLessThan(2 * BRIDGE_ANSWER_LIMIT_BYTES);
+  });
+
+  it('refuses a connection file over 64 KiB before reading it, and reads one of 64 KiB', async () => {
+    const server = await startServer();
+    const json = JSON.stringify(connectionTo(server));
+    const padded = (size: number): string => json + ' '.repeat(size - json.length);
+    const request = vi.fn<HttpRequestFn>((options, onResponse) =>
+      http.request(options, onResponse),
+    );
+    const large = await connectionFile(padded(64 * 1024 + 1), 'large.json');
+    await expect(
+      requestBridge({ path: '/v1/status' }, { connectionPath: large, request }),
+    ).rejects.toThrow(new Error(BRIDGE_MESSAGES.connectionTooLarge));
+    expect(request).not.toHaveBeenCalled();
+    const fits = await connectionFile(padded(64 * 1024), 'fits.json');
+    await expect(
+      requestBridge({ path: '/v1/status' }, { connectionPath: fits, request }),
+    ).resolves.toMatchObject({ ok: true });
+    expect(server.seen).toHaveLength(1);
   });
 });

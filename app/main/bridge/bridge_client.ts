@@ -2,7 +2,10 @@
 // the connection file afresh (a restarted game brings a new port and token),
 // and goes to 127.0.0.1 only, with the bearer token, under one 20-second
 // limit that covers the whole answer. Nothing is retried: a request whose
-// outcome is unknown may already have acted in the game.
+// outcome is unknown may already have acted in the game. Nothing read is
+// unbounded either: the connection file and the answer each have a size cap,
+// past which the read stops, since a string too large for the engine would
+// end the whole app.
 
 import { readFileSync, realpathSync, statSync } from 'node:fs';
 import http from 'node:http';
@@ -12,6 +15,15 @@ import { asError, isRecord } from '../../common/values.js';
 import { locateConnection, type DiscoveryFs, type DiscoveryOptions } from './platform_paths.js';
 
 export const BRIDGE_TIMEOUT_MS = 20_000;
+
+const KIB = 1024;
+const MIB = 1024 * KIB;
+
+/** The largest answer body read; the largest real answers are far below it. */
+export const BRIDGE_ANSWER_LIMIT_BYTES = 32 * MIB;
+
+/** The largest connection file read; the mod writes a few hundred bytes. */
+export const CONNECTION_FILE_LIMIT_BYTES = 64 * KIB;
 
 export const BRIDGE_MESSAGES = Object.freeze({
   invalidRequest: 'Invalid game request.',
@@ -23,10 +35,22 @@ export const BRIDGE_MESSAGES = Object.freeze({
   timeout: 'The game bridge did not answer within 20 seconds.',
   emptyAnswer: 'The game bridge sent an empty answer.',
   notJson: 'The game bridge sent an answer that is not JSON.',
+  connectionTooLarge:
+    'The local SDK connection file is larger than 64 KiB, so it was not read. Restart Borderlands 3 with Zarn enabled.',
 });
 
 export function redirectMessage(status: number): string {
   return `The game bridge answered with a redirect (HTTP ${status}), which is not followed.`;
+}
+
+function sizeText(bytes: number): string {
+  if (bytes % MIB === 0) return `${bytes / MIB} MiB`;
+  if (bytes % KIB === 0) return `${bytes / KIB} KiB`;
+  return `${bytes} bytes`;
+}
+
+export function answerTooLargeMessage(limit: number = BRIDGE_ANSWER_LIMIT_BYTES): string {
+  return `The game bridge sent an answer larger than ${sizeText(limit)}; nothing was read.`;
 }
 
 export type HttpRequestFn = (
@@ -48,6 +72,8 @@ export interface BridgeClientOptions extends DiscoveryOptions {
   timers?: BridgeTimers;
   /** For the connection file's look-up and read; `connectionFileFs` by default. */
   fs?: DiscoveryFs;
+  /** The largest answer body read, in bytes; `BRIDGE_ANSWER_LIMIT_BYTES` by default. */
+  maxAnswerBytes?: number;
 }
 
 /** Runs a small synchronous read and answers it as a promise, a throw becoming a rejection. */
@@ -164,9 +190,21 @@ async function readConnection(options: BridgeClientOptions): Promise<CheckedConn
   const found = await locateConnection({ ...options, connectionPath, fs });
   if (found.status === 'ambiguous') fail(BRIDGE_MESSAGES.ambiguous);
   if (found.status === 'missing') fail(BRIDGE_MESSAGES.missing);
+  let text: string | undefined;
+  try {
+    // Looked at before it is read: a huge file is refused without loading it.
+    const { size } = await fs.stat(found.path);
+    if (size <= CONNECTION_FILE_LIMIT_BYTES) text = await fs.readFile(found.path, 'utf8');
+  } catch {
+    fail(BRIDGE_MESSAGES.unreadable);
+  }
+  // Also refused when it grew between the look and the read (a decoded text
+  // has no more characters than the file had bytes).
+  if (text === undefined || text.length > CONNECTION_FILE_LIMIT_BYTES) {
+    fail(BRIDGE_MESSAGES.connectionTooLarge);
+  }
   let parsed: unknown;
   try {
-    const text = await fs.readFile(found.path, 'utf8');
     // A UTF-8 decoder drops a leading byte-order mark; Node's does not, and a
     // mod writing from a Windows tool chain may well put one there.
     parsed = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
@@ -189,6 +227,7 @@ function send(
   if (checked.method === 'POST') headers['Content-Length'] = Buffer.byteLength(payload);
   const timers: BridgeTimers = options.timers ?? globalThis;
   const request = options.request ?? http.request;
+  const limit = options.maxAnswerBytes ?? BRIDGE_ANSWER_LIMIT_BYTES;
 
   return new Promise<BridgeResult>((resolve, reject) => {
     let settled = false;
@@ -223,12 +262,29 @@ function send(
             outgoing?.destroy();
             return;
           }
-          response.setEncoding('utf8');
-          let text = '';
-          response.on('data', (chunk: string) => {
-            text += chunk;
+          // Hanging up is the only way to stop a bridge that keeps sending.
+          const tooLarge = (): void => {
+            settle(new Error(answerTooLargeMessage(limit)));
+            response.destroy();
+            outgoing?.destroy();
+          };
+          if (Number(response.headers['content-length']) > limit) return tooLarge();
+          let chunks: Buffer[] = [];
+          let size = 0;
+          response.on('data', (chunk: Buffer) => {
+            if (settled) return;
+            size += chunk.length;
+            if (size > limit) {
+              chunks = [];
+              return tooLarge();
+            }
+            chunks.push(chunk);
           });
           response.on('end', () => {
+            if (settled) return;
+            // Decoded whole, so a character split between chunks stays whole.
+            let text = Buffer.concat(chunks, size).toString('utf8');
+            chunks = [];
             // As for the connection file: a byte-order mark is not part of the JSON.
             if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
             if (text === '') return settle(new Error(BRIDGE_MESSAGES.emptyAnswer));

@@ -7,7 +7,6 @@ import {
   connectionPathCandidates,
   dedupePaths,
   locateConnection,
-  parseLibraryFolders,
   protonPrefixCandidates,
   saveRootCandidates,
   steamLibraryRoots,
@@ -164,70 +163,6 @@ describe('path lists', () => {
     expect(await saveRootCandidates({ ...win, env: { HOME: 'C:\\Users\\u' } })).toEqual([
       'C:\\Users\\u\\Documents\\My Games\\Borderlands 3\\Saved\\SaveGames',
     ]);
-  });
-});
-
-describe('parseLibraryFolders', () => {
-  // Steam's current layout: each library block lists its installed apps with
-  // their sizes under digit keys, which must never be taken for paths.
-  const current = `"libraryfolders"
-{
-\t"0"
-\t{
-\t\t"path"\t\t"C:\\\\Program Files (x86)\\\\Steam"
-\t\t"label"\t\t""
-\t\t"contentid"\t\t"7311784419876201238"
-\t\t"totalsize"\t\t"0"
-\t\t"apps"
-\t\t{
-\t\t\t"228980"\t\t"401512345"
-\t\t\t"397540"\t\t"135471882240"
-\t\t}
-\t}
-\t"1"
-\t{
-\t\t"PATH"\t\t"D:\\\\Games\\\\Steam \\"Library\\""
-\t\t"apps"
-\t\t{
-\t\t\t"1"\t\t"C:\\\\not\\\\a\\\\library"
-\t\t}
-\t}
-}
-`;
-  const old = `"LibraryFolders"\r
-{\r
-\t"TimeNextStatsReport"\t\t"1612345678"\r
-\t"ContentStatsID"\t\t"-4567"\r
-\t"1"\t\t"E:\\\\SteamLibrary"\r
-\t"2"\t\t"not absolute"\r
-}\r
-`;
-
-  it.each([
-    [
-      'the current format, apps blocks skipped',
-      current,
-      ['C:\\Program Files (x86)\\Steam', 'D:\\Games\\Steam "Library"'],
-    ],
-    ['the old format', old, ['E:\\SteamLibrary']],
-    ['a byte-order mark', `\uFEFF${old}`, ['E:\\SteamLibrary']],
-    ['broken syntax', '"libraryfolders"\n{\n"0"\n{\n', []],
-    ['another document', '"config"\n{\n"1" "C:\\\\x"\n}\n', []],
-    ['an empty text', '', []],
-  ])('reads %s', (_label, text, expected) => {
-    expect(parseLibraryFolders(text, path.win32)).toEqual(expected);
-  });
-
-  it('keeps single and other backslash escapes as written', () => {
-    const text = '"libraryfolders"\n{\n"0"\n{\n"path" "/mnt/a\\\\b\\\\\\\\c\\t"\n}\n}\n';
-    expect(parseLibraryFolders(text, path.posix)).toEqual(['/mnt/a\\b\\\\c\\t']);
-  });
-
-  it('ignores a file that names a prototype key instead of walking into it', () => {
-    const text =
-      '"libraryfolders"\n{\n"__proto__"\n{\n"polluted" "yes"\n}\n"0"\n{\n"path" "/x"\n}\n}\n';
-    expect(parseLibraryFolders(text, path.posix)).toEqual([]);
-    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 });
 

@@ -7,9 +7,9 @@
 import * as nodeFs from 'node:fs/promises';
 import os from 'node:os';
 import nodePath from 'node:path';
-import { parse as parseVdf } from '@node-steam/vdf';
 
 import type { ConnectionStatus } from '../../common/bridge_types.js';
+import { readLibraryFolders, type LibraryListFs } from './library_folders.js';
 
 export const BL3_APP_ID = '397540';
 
@@ -19,10 +19,7 @@ const SAVE_FOLDER_IN_DOCUMENTS = ['My Games', 'Borderlands 3', 'Saved', 'SaveGam
 const DEFAULT_WINDOWS_USER = 'steamuser';
 
 /** The part of node:fs/promises that discovery reads with. */
-export interface DiscoveryFs {
-  readFile(path: string, encoding: 'utf8'): Promise<string>;
-  /** Follows symbolic links. */
-  stat(path: string): Promise<{ isFile(): boolean }>;
+export interface DiscoveryFs extends LibraryListFs {
   realpath(path: string): Promise<string>;
 }
 
@@ -152,80 +149,12 @@ export function steamRootCandidates(options: DiscoveryOptions = {}): string[] {
   ]);
 }
 
-// Keys that live on Object.prototype: the VDF parser builds plain objects and
-// would walk into the prototype when a file used one of them as a block name.
-function usesPrototypeKey(text: string): boolean {
-  const keyAtLineStart = /^\s*(?:"((?:\\.|[^\\"])+)"|([a-z0-9_-]+))/gm;
-  for (let match = keyAtLineStart.exec(text); match; match = keyAtLineStart.exec(text)) {
-    const key = match[1] ?? match[2] ?? '';
-    if (Object.hasOwn(Object.prototype, key)) return true;
-  }
-  return false;
-}
-
-// The parser keeps escapes as written; Steam doubles backslashes in paths.
-function unescapeVdf(value: string): string {
-  return value.replace(/\\([\\"])/g, '$1');
-}
-
-function ownEntries(value: unknown): [string, unknown][] {
-  return typeof value === 'object' && value !== null ? Object.entries(value) : [];
-}
-
-/**
- * The library folders listed in a Steam `libraryfolders.vdf` text. Current
- * files give each numbered library block's "path"; the digit keys inside its
- * "apps" block are app ids holding sizes and are never paths. Older files give
- * a digit key whose value is itself a library path. Unparsable text gives none.
- */
-export function parseLibraryFolders(text: string, pathFlavour: nodePath.PlatformPath): string[] {
-  const body = text.startsWith('\uFEFF') ? text.slice(1) : text;
-  if (usesPrototypeKey(body)) return [];
-  let document: unknown;
-  try {
-    document = parseVdf(body);
-  } catch {
-    return [];
-  }
-  const out: string[] = [];
-  for (const [rootKey, root] of ownEntries(document)) {
-    if (rootKey.toLowerCase() !== 'libraryfolders') continue;
-    for (const [key, entry] of ownEntries(root)) {
-      if (!/^\d+$/.test(key)) continue;
-      if (typeof entry === 'string') {
-        const library = unescapeVdf(entry);
-        if (pathFlavour.isAbsolute(library)) out.push(library);
-        continue;
-      }
-      for (const [field, value] of ownEntries(entry)) {
-        if (field.toLowerCase() === 'path' && typeof value === 'string') {
-          out.push(unescapeVdf(value));
-        }
-      }
-    }
-  }
-  return out;
-}
-
-async function readLibraryFile(ctx: Context, steamRoot: string): Promise<string[]> {
-  let text: string;
-  try {
-    text = await ctx.fs.readFile(
-      ctx.path.join(steamRoot, 'steamapps', 'libraryfolders.vdf'),
-      'utf8',
-    );
-  } catch {
-    return [];
-  }
-  return parseLibraryFolders(text, ctx.path);
-}
-
 /** Every Steam library folder: each Steam folder, then the libraries its library list names. */
 export async function steamLibraryRoots(options: DiscoveryOptions = {}): Promise<string[]> {
   const ctx = context(options);
   if (options.libraries !== undefined) return dedupe(ctx, options.libraries);
   const roots = steamRootCandidates(options);
-  const listed = await Promise.all(roots.map((root) => readLibraryFile(ctx, root)));
+  const listed = await Promise.all(roots.map((root) => readLibraryFolders(root, ctx.fs, ctx.path)));
   return dedupe(
     ctx,
     roots.flatMap((root, index) => [root, ...listed[index]]),

@@ -6,6 +6,8 @@ import { autoGameSetupFor, startApplication } from './app_main.js';
 import { StartupError, readStartFiles } from './app_manifest.js';
 import { UNAVAILABLE_MESSAGE } from '../../common/operations.js';
 import { FakePort } from '../../../test/fakes/fake_port.fixture.js';
+import { RUNNER_MESSAGES, runPython } from './python_runner.js';
+import { createToolRegistry } from './tool_processes.js';
 
 function installTree(files: Record<string, string | null>): string {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'zarn-app-'));
@@ -76,10 +78,18 @@ describe('start-up', () => {
   it('without the lock opens nothing and quits', async () => {
     const port = new FakePort();
     port.lockGranted = false;
-    const app = await startApplication(port, { argv: [], installRoot: root, log: quiet });
+    const lines: string[] = [];
+    const app = await startApplication(port, {
+      argv: [],
+      installRoot: root,
+      log: (line) => lines.push(line),
+    });
     expect(app.hasLock).toBe(false);
     expect(port.events).toEqual(['registerCardScheme', 'requestSingleInstanceLock', 'quit']);
     expect(port.windows).toHaveLength(0);
+    expect(lines).toEqual([
+      'ZarnwayBoostingTools is already running; it was asked to come forward.',
+    ]);
   });
 
   it('a smoke run takes no lock and exits 0 800 ms after the page has loaded', async () => {
@@ -127,6 +137,18 @@ describe('start-up', () => {
     await startApplication(port, { argv: [], installRoot: root, log: quiet });
     port.closeAll();
     expect(port.events.at(-1)).toBe('quit');
+  });
+
+  it('quitting ends the outside tools still running', async () => {
+    const port = new FakePort();
+    const runningTools = createToolRegistry();
+    await startApplication(port, { argv: [], installRoot: root, log: quiet, runningTools });
+    const script = path.join(root, 'slow_tool.py');
+    fs.writeFileSync(script, 'import time\ntime.sleep(30)\n');
+    const run = runPython(script, [], { platform: 'linux', registry: runningTools });
+    await vi.waitFor(() => expect(runningTools.size).toBe(1));
+    port.quit();
+    await expect(run).rejects.toThrow(RUNNER_MESSAGES.stopped);
   });
 
   it('registers every operation; the ones not built yet refuse with one sentence', async () => {

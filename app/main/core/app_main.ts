@@ -10,10 +10,14 @@ import { resolveFolders, type AppFolders } from './app_paths.js';
 import { readAppVersion, readStartFiles } from './app_manifest.js';
 import { composeApplication } from './composition.js';
 import { dataOverrideOf } from './data_files.js';
+import { RUNNING_TOOLS, type RunningTools } from './tool_processes.js';
 import type { CardAssetHandler, DesktopPort, DesktopWindow } from '../desktop/port.js';
 
 export const WINDOW_TITLE = 'ZarnwayBoostingTools';
 export const SMOKE_EXIT_DELAY_MS = 800;
+/** Said on the terminal by a start that found the app already running. */
+export const ALREADY_RUNNING_MESSAGE =
+  'ZarnwayBoostingTools is already running; it was asked to come forward.';
 
 export interface StartOptions {
   argv: readonly string[];
@@ -22,6 +26,8 @@ export interface StartOptions {
   readText?: (file: string) => string;
   setTimer?: (fn: () => void, ms: number) => unknown;
   log?: (line: string) => void;
+  /** The outside tools to end at quit; every run of this process when absent. */
+  runningTools?: RunningTools;
 }
 
 export interface RunningApp {
@@ -105,6 +111,7 @@ export async function startApplication(
   const hasLock = smoke ? true : await port.requestSingleInstanceLock();
   running.hasLock = hasLock;
   if (!hasLock) {
+    log(ALREADY_RUNNING_MESSAGE);
     port.quit();
     return running;
   }
@@ -132,9 +139,11 @@ export async function startApplication(
   });
   port.serveOperations((name, arg) => runHandler(composition.handlers, name, arg));
 
-  // 6. Card work must not outlive the app.
+  // 6. Card work and outside tools must not outlive the app.
+  const runningTools = options.runningTools ?? RUNNING_TOOLS;
   port.onBeforeQuit(() => {
     for (const hook of composition.cancelHooks) hook();
+    runningTools.killAll();
   });
 
   // 7. Closing the window quits, on every platform.

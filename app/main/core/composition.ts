@@ -68,7 +68,15 @@ export function composeApplication(inputs: CompositionInputs): Composition {
   const home = env.HOME || env.USERPROFILE || os.homedir();
   const openFileDialog = (options: OpenDialogOptions) =>
     port.showOpenDialog(options, inputs.currentWindow());
-  const updateOps = createUpdateOperations({ settingsPath: folders.settingsPath });
+  const updateOps = createUpdateOperations({
+    settingsPath: folders.settingsPath,
+    version: inputs.version,
+    userDataDir: folders.userDataDir,
+    packaged: port.packaged,
+    platform: port.platform,
+    arch: port.arch,
+    env: inputs.env,
+  });
   const bridgeOps = createBridgeOperations({
     settingsPath: folders.settingsPath,
     openFileDialog,

@@ -1,5 +1,4 @@
 import { execFileSync } from 'node:child_process';
-import { EventEmitter } from 'node:events';
 import { mkdir, mkdtemp, readFile, rm, symlink } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,55 +8,18 @@ import {
   SIM_HELPER_PATH,
   SIM_TOOLS_DIR,
   parseSimToolLog,
-  simToolEnv,
   simToolScript,
-  type SimToolSwitches,
 } from '../../../sim/tools/sim_tools.js';
 import {
   RUNNER_MESSAGES,
+  TOOL_MESSAGE_LIMIT_BYTES,
+  TOOL_OUTPUT_LIMIT_BYTES,
   TOOL_TIMEOUT_MS,
   createToolRunner,
+  outputTooLargeMessage,
   runPython,
-  type SpawnTool,
-  type ToolChild,
 } from './python_runner.js';
-
-class FakeChild extends EventEmitter implements ToolChild {
-  readonly stdout = new EventEmitter();
-  readonly stderr = new EventEmitter();
-  readonly kills: (NodeJS.Signals | undefined)[] = [];
-  kill(signal?: NodeJS.Signals): boolean {
-    this.kills.push(signal);
-    return true;
-  }
-  end(code: number | null, signal: NodeJS.Signals | null = null): void {
-    this.emit('close', code, signal);
-  }
-}
-
-function enoent(command: string): Error {
-  return Object.assign(new Error(`spawn ${command} ENOENT`), { code: 'ENOENT' });
-}
-
-/** A spawn that records each start and hands the test the child to drive. */
-function fakeSpawn() {
-  const started: { command: string; args: readonly string[]; child: FakeChild }[] = [];
-  const spawn: SpawnTool = (command, args) => {
-    const child = new FakeChild();
-    started.push({ command, args, child });
-    return child;
-  };
-  return { spawn, started };
-}
-
-/** The process's environment without the stand-ins' switches, plus these. */
-function toolEnv(switches: SimToolSwitches = {}, files = {}): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = {};
-  for (const [key, value] of Object.entries(process.env)) {
-    if (!key.startsWith('ZARN_SIM_')) env[key] = value;
-  }
-  return { ...env, ...simToolEnv(switches, files) };
-}
+import { alive, enoent, fakeSpawn, pythonScript, toolEnv } from './python_runner.fixture.js';
 
 let dir: string;
 beforeAll(async () => {
@@ -304,5 +266,184 @@ describe('the time-out', () => {
     ).rejects.toThrow(RUNNER_MESSAGES.timedOut);
     const [run] = parseSimToolLog(await readFile(log, 'utf8'));
     await vi.waitFor(() => expect(() => process.kill(run.pid, 0)).toThrow());
+  });
+});
+
+describe('output limits', () => {
+  const MiB = 1024 * 1024;
+
+  it.each([
+    ['standard output', 'sys.stdout'],
+    ['standard error', 'sys.stderr'],
+  ])(
+    'a tool printing on %s without end is ended at the cap, with a sentence',
+    async (_name, stream) => {
+      const script = await pythonScript(
+        dir,
+        `flood-${stream}`,
+        `import sys\nwhile True:\n    ${stream}.write("x" * 65536)\n`,
+      );
+      const started = Date.now();
+      await expect(
+        runPython(script, [], { platform: 'linux', maxOutputBytes: MiB, timeoutMs: 20_000 }),
+      ).rejects.toThrow(outputTooLargeMessage(MiB));
+      expect(Date.now() - started).toBeLessThan(10_000);
+    },
+  );
+
+  it('a stand-in printing without end: the runner ends it at 64 MiB, says so, and keeps serving', async () => {
+    const log = path.join(dir, 'flood-log.jsonl');
+    const runner = createToolRunner({
+      packaged: false,
+      repoRoot: '/nowhere',
+      helperDir: null,
+      env: { ZARN_TOOLS_DIR: SIM_TOOLS_DIR },
+      childEnv: toolEnv({ fail: 'flood', scope: 'tune_serial:inspect' }, { logFile: log }),
+    });
+    const message = outputTooLargeMessage(TOOL_OUTPUT_LIMIT_BYTES);
+    expect(message).toBe(
+      'The save/item helper printed more than 64 MiB and was stopped. No game request was sent. ' +
+        'Try again, and update the outside tools if it keeps happening.',
+    );
+    await expect(runner.run('tune_serial', ['BL3(x)', '--inspect'])).rejects.toThrow(message);
+    const [run] = parseSimToolLog(await readFile(log, 'utf8'));
+    await vi.waitFor(() => expect(alive(run.pid)).toBe(false));
+    // The next call is served as usual.
+    const out = await runner.run('tune_serial', ['--ident-catalog']);
+    expect(JSON.parse(out.stdout)).toHaveProperty('balances');
+  }, 30_000);
+
+  it.each([
+    ['0.5 MiB', MiB / 2, '512 KiB'],
+    ['1000 bytes', 1000, '1000 bytes'],
+  ])('names a cap of %s as %s', (_name, bytes, text) => {
+    expect(outputTooLargeMessage(bytes)).toContain(`more than ${text} and`);
+  });
+
+  it('a huge failure message reaches the caller as its last 4 KiB, trimmed', async () => {
+    const script = await pythonScript(
+      dir,
+      'huge-failure',
+      'import sys\nsys.stderr.write("  " + "Traceback line\\n" * 20000 + "ValueError: the real reason  \\n")\nsys.exit(3)\n',
+    );
+    const error = await runPython(script, [], { platform: 'linux' }).catch((e: Error) => e);
+    const message = (error as Error).message;
+    expect(Buffer.byteLength(message)).toBeLessThanOrEqual(TOOL_MESSAGE_LIMIT_BYTES);
+    expect(Buffer.byteLength(message)).toBeGreaterThan(TOOL_MESSAGE_LIMIT_BYTES - 16);
+    expect(message.endsWith('ValueError: the real reason')).toBe(true);
+    expect(`${'Traceback line\n'.repeat(20000)}ValueError: the real reason`.endsWith(message)).toBe(
+      true,
+    );
+  });
+
+  it.each([
+    ['stderr', 'Ünïcode ✓ '.repeat(40) + 'the end', ''],
+    ['stdout when stderr is empty', '', '·'.repeat(100) + ' the end'],
+  ])('cuts %s at a character boundary', async (_name, stderr, stdout) => {
+    const { spawn, started } = fakeSpawn();
+    const running = runPython('/t/tune_serial.py', [], {
+      platform: 'linux',
+      spawn,
+      maxMessageBytes: 64,
+    });
+    await vi.waitFor(() => expect(started).toHaveLength(1));
+    started[0].child.stderr.emit('data', Buffer.from(stderr));
+    started[0].child.stdout.emit('data', Buffer.from(stdout));
+    started[0].child.end(1);
+    const message = ((await running.catch((e: Error) => e)) as Error).message;
+    const whole = (stderr || stdout).trim();
+    expect(Buffer.byteLength(message)).toBeLessThanOrEqual(64);
+    expect(message).not.toContain('\uFFFD');
+    expect(whole.endsWith(message)).toBe(true);
+    expect(message.endsWith('the end')).toBe(true);
+  });
+});
+
+describe('a tool that exits while a grandchild holds its pipes', () => {
+  it('answers at its exit, not at the time-out, and ends the stray', async () => {
+    const pidFile = path.join(dir, 'orphan.pid');
+    const script = await pythonScript(
+      dir,
+      'orphan',
+      [
+        'import subprocess, sys',
+        'p = subprocess.Popen(["sleep", "30"])',
+        `open(${JSON.stringify(pidFile)}, "w").write(str(p.pid))`,
+        'print("the answer")',
+      ].join('\n'),
+    );
+    const started = Date.now();
+    await expect(runPython(script, [], { platform: 'linux', timeoutMs: 8000 })).resolves.toEqual({
+      stdout: 'the answer\n',
+      stderr: '',
+    });
+    expect(Date.now() - started).toBeLessThan(4000);
+    const grandchild = Number(await readFile(pidFile, 'utf8'));
+    await vi.waitFor(() => expect(alive(grandchild)).toBe(false));
+  });
+
+  it('answers a stand-in that leaves a grandchild behind', async () => {
+    const runner = createToolRunner({
+      packaged: false,
+      repoRoot: '/nowhere',
+      helperDir: null,
+      env: { ZARN_TOOLS_DIR: SIM_TOOLS_DIR },
+      childEnv: toolEnv({ fail: 'orphan', sleepSeconds: 30 }),
+    });
+    const started = Date.now();
+    const out = await runner.run('tune_serial', ['--ident-catalog'], 8000);
+    expect(JSON.parse(out.stdout)).toHaveProperty('balances');
+    expect(Date.now() - started).toBeLessThan(4000);
+  });
+
+  it('takes the output that arrives within the grace after the exit, then lets the pipes go', async () => {
+    vi.useFakeTimers();
+    try {
+      const { spawn, started } = fakeSpawn();
+      const running = runPython('/t/tune_serial.py', [], {
+        platform: 'linux',
+        spawn,
+        exitGraceMs: 250,
+      });
+      const settled = vi.fn();
+      running.then(settled, settled);
+      await vi.waitFor(() => expect(started).toHaveLength(1));
+      const child = started[0].child;
+      child.stdout.emit('data', 'first ');
+      child.emit('exit', 0, null);
+      child.stdout.emit('data', 'last');
+      await vi.advanceTimersByTimeAsync(249);
+      expect(settled).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      await expect(running).resolves.toEqual({ stdout: 'first last', stderr: '' });
+      expect(child.stdout.destroyed).toBe(true);
+      expect(child.stderr.destroyed).toBe(true);
+      // A late close changes nothing.
+      child.emit('close', 0, null);
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('an exit before the time-out counts, even when the grace runs past it', async () => {
+    vi.useFakeTimers();
+    try {
+      const { spawn, started } = fakeSpawn();
+      const running = runPython('/t/tune_serial.py', [], {
+        platform: 'linux',
+        spawn,
+        timeoutMs: 1000,
+      });
+      running.catch(() => undefined);
+      await vi.waitFor(() => expect(started).toHaveLength(1));
+      await vi.advanceTimersByTimeAsync(900);
+      started[0].child.stderr.emit('data', 'Bad code.');
+      started[0].child.emit('exit', 2, null);
+      await vi.advanceTimersByTimeAsync(400);
+      await expect(running).rejects.toThrow('Bad code.');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -46,7 +46,7 @@ export interface ShellOpsDeps {
   data: DataFolders;
   readText: (file: string) => Promise<string>;
   openExternal: (url: string) => Promise<void>;
-  writeClipboardText: (text: string) => void;
+  writeClipboardText: (text: string) => void | Promise<void>;
   applyAlwaysOnTop: (enabled: boolean) => boolean;
   getAlwaysOnTop: () => boolean;
 }
@@ -87,9 +87,9 @@ export function createShellOperations(deps: ShellOpsDeps): Pick<OperationHandler
       await deps.openExternal(url);
       return { ok: true, url };
     },
-    copyText: (text) => {
-      deps.writeClipboardText(text === false ? '' : textForm(text));
-      return true;
+    copyText: async (text) => {
+      await deps.writeClipboardText(text === false ? '' : textForm(text));
+      return true as const;
     },
     setAlwaysOnTop: (enabled) => deps.applyAlwaysOnTop(Boolean(enabled)),
     getAlwaysOnTop: () => deps.getAlwaysOnTop(),

@@ -54,6 +54,39 @@ const CONTENT_TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
+/**
+ * The file under `pageDir` that a page address names, or null when the
+ * address cannot name one: a malformed escape or a path that climbs out.
+ */
+export function pageFileFor(address: string, pageDir: string): string | null {
+  let relative: string;
+  try {
+    relative = decodeURIComponent(new URL(address).pathname).replace(/^\/+/, '') || 'index.html';
+  } catch {
+    return null;
+  }
+  const file = path.resolve(pageDir, relative);
+  return file === pageDir || file.startsWith(pageDir + path.sep) ? file : null;
+}
+
+/**
+ * A failing route handler would end the whole application process: whatever
+ * goes wrong answers the request instead (or is dropped when the page is gone).
+ */
+export function guardRoute(
+  log: (line: string) => void,
+  handler: (route: Route) => Promise<unknown>,
+): (route: Route) => Promise<void> {
+  return async (route) => {
+    try {
+      await handler(route);
+    } catch (error) {
+      log(`A page request failed: ${String(error)}`);
+      await route.fulfill({ status: 500, body: 'Internal error' }).catch(() => undefined);
+    }
+  };
+}
+
 class ChromiumWindow implements DesktopWindow {
   alive = true;
   alwaysOnTop = false;
@@ -97,12 +130,15 @@ export function createChromiumPort(options: ChromiumHostOptions): DesktopPort {
   const userData = defaultUserDataDir(env, platform);
 
   let context: BrowserContext | null = null;
+  let launching: Promise<BrowserContext> | null = null;
   let firstPage: Page | null = null;
   let dispatch: OperationDispatcher | null = null;
   let cardAssets: CardAssetHandler | null = null;
   let lock: InstanceLock | null = null;
   let current: ChromiumWindow | null = null;
   let quitting = false;
+  /** A throwaway profile this host made; removed as the host ends. */
+  let ownedProfile: string | null = null;
   const secondInstanceListeners: (() => void)[] = [];
   const allClosedListeners: (() => void)[] = [];
   const beforeQuitListeners: (() => void)[] = [];
@@ -120,27 +156,46 @@ export function createChromiumPort(options: ChromiumHostOptions): DesktopPort {
   };
 
   async function servePageFile(route: Route, pageDir: string) {
-    const url = new URL(route.request().url());
-    const relative = decodeURIComponent(url.pathname).replace(/^\/+/, '') || 'index.html';
-    const file = path.resolve(pageDir, relative);
-    if (file !== pageDir && !file.startsWith(pageDir + path.sep)) {
+    const file = pageFileFor(route.request().url(), pageDir);
+    const body = file ? await fs.readFile(file).catch(() => null) : null;
+    if (!file || !body) {
       await route.fulfill({ status: 404, body: 'Not found' });
       return;
     }
-    try {
-      const body = await fs.readFile(file);
-      await route.fulfill({
-        status: 200,
-        headers: {
-          'Content-Type':
-            CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
-          'Cache-Control': 'no-store',
-        },
-        body,
-      });
-    } catch {
-      await route.fulfill({ status: 404, body: 'Not found' });
-    }
+    await route.fulfill({
+      status: 200,
+      headers: {
+        'Content-Type':
+          CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+        'Cache-Control': 'no-store',
+      },
+      body,
+    });
+  }
+
+  let shuttingDown: Promise<void> | null = null;
+  // The browser is closed before the process ends so that it lets go of its
+  // profile, which is removed when this host made it. A browser that does not
+  // close in time is left behind rather than holding the app open.
+  function shutDown(code: number): Promise<void> {
+    shuttingDown ??= (async () => {
+      lock?.release();
+      const closing = (async () => {
+        // A quit while the browser is still starting waits for it, then closes it.
+        const started = context ?? (await launching?.catch(() => null)) ?? null;
+        await started?.close().catch(() => undefined);
+      })();
+      await Promise.race([closing, new Promise((resolve) => setTimeout(resolve, 3000).unref())]);
+      if (ownedProfile) {
+        await fs
+          .rm(ownedProfile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 })
+          .catch((error: unknown) =>
+            log(`The browser profile was left at ${ownedProfile}: ${String(error)}`),
+          );
+      }
+      process.exit(code);
+    })();
+    return shuttingDown;
   }
 
   function notifyClosed() {
@@ -169,9 +224,10 @@ export function createChromiumPort(options: ChromiumHostOptions): DesktopPort {
         );
       }
       // A smoke run sits beside a normal run, so it never shares the browser profile.
-      const profileDir = options.smoke
-        ? await fs.mkdtemp(path.join(os.tmpdir(), 'zarn-smoke-profile-'))
-        : path.join(userData, 'browser-profile');
+      if (options.smoke) {
+        ownedProfile = await fs.mkdtemp(path.join(os.tmpdir(), 'zarn-smoke-profile-'));
+      }
+      const profileDir = ownedProfile ?? path.join(userData, 'browser-profile');
       const args = [
         '--no-first-run',
         '--no-default-browser-check',
@@ -187,7 +243,7 @@ export function createChromiumPort(options: ChromiumHostOptions): DesktopPort {
       if (debugPort && /^\d+$/.test(debugPort)) {
         args.push(`--remote-debugging-port=${debugPort}`, '--remote-debugging-address=127.0.0.1');
       }
-      context = await chromium.launchPersistentContext(profileDir, {
+      launching = chromium.launchPersistentContext(profileDir, {
         executablePath,
         headless,
         args,
@@ -197,6 +253,7 @@ export function createChromiumPort(options: ChromiumHostOptions): DesktopPort {
         handleSIGTERM: false,
         handleSIGHUP: false,
       });
+      context = await launching;
       context.on('close', notifyClosed);
       firstPage = context.pages()[0] ?? (await context.newPage());
       // One window only: anything the page tries to open is closed at once.
@@ -252,23 +309,32 @@ export function createChromiumPort(options: ChromiumHostOptions): DesktopPort {
       });
       void (async () => {
         // Only our page may load: every other navigation and request is refused.
-        await ctx.route('**/*', (route) => {
-          const request = route.request();
-          if (request.isNavigationRequest() && request.frame() === page.mainFrame()) {
-            return route.abort('blockedbyclient');
-          }
-          return route.continue();
-        });
-        await ctx.route(`${CHROMIUM_PAGE_ORIGIN}/**`, (route) => servePageFile(route, pageDir));
-        await ctx.route(`${CHROMIUM_CARD_BASE}**`, async (route) => {
-          if (!cardAssets) return route.fulfill({ status: 404, body: 'Not found' });
-          const answer = await cardAssets(route.request().url());
-          return route.fulfill({
-            status: answer.status,
-            headers: answer.headers,
-            body: answer.body,
-          });
-        });
+        await ctx.route(
+          '**/*',
+          guardRoute(log, (route) => {
+            const request = route.request();
+            if (request.isNavigationRequest() && request.frame() === page.mainFrame()) {
+              return route.abort('blockedbyclient');
+            }
+            return route.continue();
+          }),
+        );
+        await ctx.route(
+          `${CHROMIUM_PAGE_ORIGIN}/**`,
+          guardRoute(log, (route) => servePageFile(route, pageDir)),
+        );
+        await ctx.route(
+          `${CHROMIUM_CARD_BASE}**`,
+          guardRoute(log, async (route) => {
+            if (!cardAssets) return route.fulfill({ status: 404, body: 'Not found' });
+            const answer = await cardAssets(route.request().url());
+            return route.fulfill({
+              status: answer.status,
+              headers: answer.headers,
+              body: answer.body,
+            });
+          }),
+        );
         await page.goto(pageUrl);
       })().catch((error: unknown) => {
         if (!quitting) log(`The control page could not be loaded: ${String(error)}`);
@@ -286,14 +352,11 @@ export function createChromiumPort(options: ChromiumHostOptions): DesktopPort {
       if (quitting) return;
       quitting = true;
       for (const listener of beforeQuitListeners) listener();
-      lock?.release();
-      const closing = context ? context.close().catch(() => undefined) : Promise.resolve();
-      const timeout = new Promise((resolve) => setTimeout(resolve, 3000).unref());
-      void Promise.race([closing, timeout]).then(() => process.exit(0));
+      void shutDown(0);
     },
     exit(code) {
-      lock?.release();
-      process.exit(code);
+      quitting = true;
+      void shutDown(code);
     },
 
     userDataDir: () => userData,
@@ -304,8 +367,8 @@ export function createChromiumPort(options: ChromiumHostOptions): DesktopPort {
       await fs.access(folder);
       await openWithDesktop(path.resolve(folder), platform);
     },
-    writeClipboardText(text) {
-      if (writeClipboardWithTools(text, env, platform)) return;
+    async writeClipboardText(text) {
+      if (await writeClipboardWithTools(text, env, platform)) return;
       const page = current?.page;
       if (page && !page.isClosed()) {
         void page

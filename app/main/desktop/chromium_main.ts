@@ -17,6 +17,12 @@ const port = createChromiumPort({
   smoke: argv.includes('--smoke'),
 });
 
+// Ctrl+C in the terminal, or a stop from a script, quits as the window would:
+// the browser closes and takes its temporary files with it. The signal often
+// comes twice (from the terminal and forwarded by npm start); quitting once is
+// enough, and it ends the process within a few seconds whatever the browser does.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => port.quit());
+
 startApplication(port, { argv, installRoot }).catch((error: unknown) => {
   console.error(error instanceof StartupError || error instanceof Error ? error.message : error);
   process.exit(1);

@@ -103,11 +103,59 @@ export function openWithDesktop(target: string, platform: NodeJS.Platform): Prom
   return detached('xdg-open', [target]);
 }
 
-export function writeClipboardWithTools(
+/** How long one clipboard tool may take before the next one is tried. */
+export const CLIPBOARD_TOOL_TIMEOUT_MS = 3000;
+
+/**
+ * Feeds the text to one clipboard tool and waits for it to exit, without
+ * holding up the event loop meanwhile. wl-copy and xclip leave a process
+ * behind that serves the clipboard; only the tool's own exit counts, and its
+ * output is not captured so that process holds no pipe of ours.
+ */
+function runClipboardTool(
+  file: string,
+  args: string[],
+  text: string,
+  timeoutMs: number,
+): Promise<boolean> {
+  return new Promise((resolve) => {
+    let child: ReturnType<typeof spawn>;
+    try {
+      child = spawn(file, args, {
+        stdio: ['pipe', 'ignore', 'ignore'],
+        windowsHide: true,
+        shell: false,
+      });
+    } catch {
+      resolve(false);
+      return;
+    }
+    let done = false;
+    const finish = (ok: boolean): void => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      resolve(ok);
+    };
+    const timer = setTimeout(() => {
+      finish(false);
+      child.kill('SIGKILL');
+    }, timeoutMs);
+    child.once('error', () => finish(false));
+    child.once('exit', (code) => finish(code === 0));
+    // A tool that exits without reading everything must not raise EPIPE here.
+    child.stdin?.on('error', () => undefined);
+    child.stdin?.end(text);
+  });
+}
+
+/** Puts the text on the clipboard through the first desktop tool that takes it; false when none did. */
+export async function writeClipboardWithTools(
   text: string,
   env: Env,
   platform: NodeJS.Platform,
-): boolean {
+  options: { timeoutMs?: number } = {},
+): Promise<boolean> {
   const tools: [string, string[]][] =
     platform === 'win32'
       ? [['clip', []]]
@@ -116,11 +164,11 @@ export function writeClipboardWithTools(
           ['xclip', ['-selection', 'clipboard']],
           ['xsel', ['--clipboard', '--input']],
         ];
+  const timeoutMs = options.timeoutMs ?? CLIPBOARD_TOOL_TIMEOUT_MS;
   for (const [name, args] of tools) {
     const found = findOnPath(name, env, platform);
     if (!found) continue;
-    const run = spawnSync(found, args, { input: text, timeout: 3000, windowsHide: true });
-    if (run.status === 0) return true;
+    if (await runClipboardTool(found, args, text, timeoutMs)) return true;
   }
   return false;
 }

@@ -17,7 +17,24 @@ function fakeElectron(options: { lock?: boolean; packaged?: boolean } = {}) {
   class FakeFrame {
     constructor(public url: string) {}
   }
+  const session = {
+    handlers: {} as Record<string, (...args: unknown[]) => unknown>,
+    record(name: string, fn: (...args: unknown[]) => unknown) {
+      log.push(name);
+      this.handlers[name] = fn;
+    },
+    setPermissionRequestHandler(fn: (...args: unknown[]) => unknown) {
+      this.record('setPermissionRequestHandler', fn);
+    },
+    setPermissionCheckHandler(fn: (...args: unknown[]) => unknown) {
+      this.record('setPermissionCheckHandler', fn);
+    },
+    setDevicePermissionHandler(fn: (...args: unknown[]) => unknown) {
+      this.record('setDevicePermissionHandler', fn);
+    },
+  };
   class FakeContents {
+    session = session;
     mainFrame = new FakeFrame('');
     listeners: Record<string, ((...args: unknown[]) => void)[]> = {};
     on(name: string, fn: (...args: unknown[]) => void) {
@@ -118,6 +135,7 @@ function fakeElectron(options: { lock?: boolean; packaged?: boolean } = {}) {
     api,
     log,
     windows,
+    session,
     emitApp: (name: string) => (appListeners[name] ?? []).forEach((fn) => fn()),
     invoke: (event: unknown, name: string, arg?: unknown) => ipcHandler?.(event, name, arg),
   };
@@ -224,6 +242,44 @@ describe('Electron host', () => {
     contents.emit('will-navigate', event, 'https://evil.example/');
     contents.emit('will-navigate', event, contents.mainFrame.url);
     expect(prevented).toBe(1);
+  });
+
+  it('denies every permission the page asks for or is checked for, before the page loads', async () => {
+    const fake = fakeElectron();
+    const port = createElectronPort(fake.api, { preloadPath: '/p.cjs', resourcesPath: '/r' });
+    await startApplication(port, { argv: [], installRoot: installTree(), log: quiet });
+    const { handlers } = fake.session;
+    const contents = fake.windows[0].webContents;
+    for (const name of [
+      'setPermissionRequestHandler',
+      'setPermissionCheckHandler',
+      'setDevicePermissionHandler',
+    ]) {
+      expect(fake.log.indexOf(name)).toBeGreaterThanOrEqual(0);
+      expect(fake.log.indexOf(name)).toBeLessThan(fake.log.indexOf('loadFile:index.html'));
+    }
+    const permissions = [
+      'clipboard-read',
+      'clipboard-sanitized-write',
+      'media',
+      'notifications',
+      'geolocation',
+      'fullscreen',
+      'openExternal',
+      'hid',
+    ];
+    for (const permission of permissions) {
+      const answers: unknown[] = [];
+      handlers.setPermissionRequestHandler(contents, permission, (granted: unknown) =>
+        answers.push(granted),
+      );
+      expect(answers).toEqual([false]);
+      const origin = contents.mainFrame.url;
+      expect(handlers.setPermissionCheckHandler(contents, permission, origin, {})).toBe(false);
+    }
+    expect(handlers.setDevicePermissionHandler({ deviceType: 'usb', origin: 'file://' })).toBe(
+      false,
+    );
   });
 
   it('quits when all windows close', async () => {

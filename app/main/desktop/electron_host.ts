@@ -71,6 +71,17 @@ class ElectronWindow implements DesktopWindow {
   }
 }
 
+/**
+ * Electron grants every permission a page asks for unless told otherwise. The
+ * page needs none: it copies through the application process and reaches
+ * files, devices and the network only through `zarnShell`.
+ */
+function denyPermissions(session: Electron.Session) {
+  session.setPermissionRequestHandler((_contents, _permission, callback) => callback(false));
+  session.setPermissionCheckHandler(() => false);
+  session.setDevicePermissionHandler(() => false);
+}
+
 export function createElectronPort(
   electron: ElectronApi,
   options: ElectronHostOptions,
@@ -157,6 +168,7 @@ export function createElectronPort(
       const wrapped = new ElectronWindow(win);
       currentWindow = wrapped;
       const contents = win.webContents;
+      denyPermissions(contents.session);
       contents.setWindowOpenHandler(() => ({ action: 'deny' }));
       contents.on('will-navigate', (event, url) => {
         if (url !== pageUrl) event.preventDefault();

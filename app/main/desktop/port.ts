@@ -94,7 +94,8 @@ export interface DesktopPort {
 
   openExternal(url: string): Promise<void>;
   openFolder(folder: string): Promise<void>;
-  writeClipboardText(text: string): void;
+  /** May answer once the text is on the clipboard. */
+  writeClipboardText(text: string): void | Promise<void>;
   showOpenDialog(options: OpenDialogOptions, parent: DesktopWindow | null): Promise<string | null>;
   confirm(options: ConfirmOptions, parent: DesktopWindow | null): Promise<boolean>;
 }

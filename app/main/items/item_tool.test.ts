@@ -188,6 +188,19 @@ describe('unusable output of a good run', () => {
     }
   });
 
+  it('hands the page only the last 4 KiB of a huge error stream', async () => {
+    const stderr = `${'noise '.repeat(200_000)}The end that matters.`;
+    const run = fakeTool({ stdout: 'not a code', stderr });
+    const error = await operations(run)
+      .tuneSerial(CODE)
+      .then(
+        () => new Error('expected a failure'),
+        (failure: unknown) => failure as Error,
+      );
+    expect(Buffer.byteLength(error.message)).toBeLessThanOrEqual(4096);
+    expect(error.message.endsWith('The end that matters.')).toBe(true);
+  });
+
   it('takes the last line of the output as the new code, CRLF or LF', async () => {
     const run = fakeTool({ stdout: 'Nightjar · L72\r\nBL3(LAST)\r\n\r\n', stderr: '' });
     await expect(operations(run).tuneSerial(CODE)).resolves.toBe('BL3(LAST)');

@@ -15,6 +15,7 @@ import type {
 } from '../../common/records.js';
 import { isRecord, textForm } from '../../common/values.js';
 import type { ToolOutput } from '../core/python_runner.js';
+import { lastBytesOf, TOOL_MESSAGE_LIMIT_BYTES } from '../core/python_runner.js';
 
 export const ITEM_TOOL_MESSAGES = Object.freeze({
   inspect: 'Could not inspect that serial.',
@@ -89,14 +90,20 @@ function recordFrom(output: ToolOutput, fallback: string): Record<string, unknow
     parsed = undefined;
   }
   if (isRecord(parsed)) return parsed;
-  throw new Error(output.stderr.trim() || fallback);
+  throw new Error(toolMessage(output) || fallback);
+}
+
+// A tool that answered 0 with unusable output may still have written a great
+// deal to its error stream; the page shows only its end, as for failed runs.
+function toolMessage(output: ToolOutput): string {
+  return lastBytesOf(output.stderr.trim(), TOOL_MESSAGE_LIMIT_BYTES);
 }
 
 /** The last line of the trimmed output when it is an item code, else our failure. */
 function codeFrom(output: ToolOutput, fallback: string): string {
   const lines = output.stdout.trim().split(/\r?\n/);
   const last = lines[lines.length - 1] ?? '';
-  if (last === '' || !last.startsWith('BL3(')) throw new Error(output.stderr.trim() || fallback);
+  if (last === '' || !last.startsWith('BL3(')) throw new Error(toolMessage(output) || fallback);
   return last;
 }
 
@@ -236,7 +243,7 @@ export function createItemTool(deps: ItemToolDeps): ItemTool {
       try {
         parsed = JSON.parse(output.stdout);
       } catch {
-        throw new Error(output.stderr.trim() || ITEM_TOOL_MESSAGES.samePayload);
+        throw new Error(toolMessage(output) || ITEM_TOOL_MESSAGES.samePayload);
       }
       return isRecord(parsed) && parsed.same_payload === true;
     },

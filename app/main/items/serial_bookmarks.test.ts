@@ -48,6 +48,36 @@ describe('serial bookmarks', () => {
     await expect(bookmarks.getBookmarks()).resolves.toEqual([]);
   });
 
+  it.each([
+    ['malformed JSON', '[{"name": "Kept", "serial": "BL3(A)"'],
+    ['a JSON object', '{"name": "Kept", "serial": "BL3(A)", "note": ""}\n'],
+  ])('refuses to save over a file holding %s and leaves it byte for byte', async (_label, text) => {
+    await fsp.mkdir(stateDir);
+    await fsp.writeFile(file(), text);
+    const before = await fsp.readFile(file());
+    const bookmarks = createSerialBookmarks({ fs: fsp, userStateDir: stateDir });
+    await expect(bookmarks.saveBookmarks([bookmark(1)])).rejects.toThrow(
+      new Error(
+        `The bookmarks file ${file()} could not be read as a list of bookmarks, so it was left as it is. Fix or remove it, then bookmark again.`,
+      ),
+    );
+    expect((await fsp.readFile(file())).equals(before)).toBe(true);
+    expect(await fsp.readdir(stateDir)).toEqual([BOOKMARKS_FILE]);
+    await expect(bookmarks.getBookmarks()).resolves.toEqual([]);
+  });
+
+  it('saves over a file holding a list or nothing, and creates a missing one', async () => {
+    const bookmarks = createSerialBookmarks({ fs: fsp, userStateDir: stateDir });
+    await expect(bookmarks.saveBookmarks([bookmark(1)])).resolves.toEqual([bookmark(1)]);
+    // A file cut to nothing (a crash mid-write) holds nothing to keep.
+    await fsp.writeFile(file(), ' \n');
+    await expect(bookmarks.saveBookmarks([bookmark(3)])).resolves.toEqual([bookmark(3)]);
+    await fsp.writeFile(file(), '[{"name":"Typed by hand","serial":"BL3(C)","note":""}]');
+    const next = [bookmark(2), bookmark(1)];
+    await expect(bookmarks.saveBookmarks(next)).resolves.toEqual(next);
+    expect(await fsp.readFile(file(), 'utf8')).toBe(JSON.stringify(next, null, 2));
+  });
+
   it('keeps overlapping saves whole and in call order', async () => {
     const bookmarks = createSerialBookmarks({ fs: fsp, userStateDir: stateDir });
     const lists = Array.from({ length: 25 }, (_, n) =>

@@ -1,24 +1,139 @@
-// The page-facing operations of the update area: the installation settings
-// the Setup screen reads and changes.
+// The page-facing operations of the update area: the installation settings,
+// the release check, and staging, reading and discarding an app update.
+
+import * as nodeFs from 'node:fs/promises';
+import nodePath from 'node:path';
 
 import type { OperationHandlers } from '../../common/operations.js';
+import { messageOf } from '../../common/values.js';
+import { createHttpsGet, type HttpGet } from './https_get.js';
+import { createCheckUpdate, type Timers } from './release_check.js';
+import { chooseReleaseHost } from './release_host_setting.js';
 import { readSettings, updateSettings, type SettingsFs } from './release_settings.js';
+import {
+  createUpdater,
+  readAppUpdateState,
+  type Updater,
+  type UpdaterDeps,
+} from './platform_release_updater.js';
 
 export interface UpdateOperationsDeps {
   /** The installation settings file. */
   settingsPath: string;
   fs?: SettingsFs;
+  /** The running version exactly as the package manifest gives it. */
+  version?: string;
+  /** The per-user data folder; the settings file's folder unless named. */
+  userDataDir?: string;
+  packaged?: boolean;
+  platform?: string;
+  arch?: string;
+  /** Launcher settings; a development tree may name a stand-in release host here. */
+  env?: Readonly<Record<string, string | undefined>>;
+  /** For tests: the HTTP client in place of the HTTPS one. */
+  http?: HttpGet;
+  updaterFs?: UpdaterDeps['fs'];
+  timers?: Timers;
+  now?: () => Date;
 }
 
-export type UpdateOperationName = 'getInstallationSettings' | 'saveInstallationSettings';
+export type UpdateOperationName =
+  | 'getInstallationSettings'
+  | 'saveInstallationSettings'
+  | 'checkGithubUpdate'
+  | 'stageAppUpdate'
+  | 'getAppUpdateState'
+  | 'applyAppUpdate'
+  | 'discardAppUpdate';
+
+export const HANDOFF_RUNNING_MESSAGE = 'An app update handoff is already running.';
 
 export function createUpdateOperations(
   deps: UpdateOperationsDeps,
 ): Pick<OperationHandlers, UpdateOperationName> {
   const options = { fs: deps.fs };
+  const version = deps.version ?? '0.0.0';
+  const platform = deps.platform ?? process.platform;
+  const arch = deps.arch ?? process.arch;
+  const host = chooseReleaseHost(deps.env ?? {}, deps.packaged ?? false);
+  const origin = host.kind === 'development' ? host.setting.origin : undefined;
+
+  // Built on first use: nothing of this runs on the start path.
+  let client: Promise<HttpGet> | null = null;
+  const httpClient = (): Promise<HttpGet> => {
+    if (deps.http) return Promise.resolve(deps.http);
+    if (host.kind === 'refused') return Promise.reject(new Error(host.problem));
+    if (!client) {
+      const caFile = host.kind === 'development' ? host.setting.caFile : null;
+      const made = (async () =>
+        createHttpsGet(caFile ? { ca: await nodeFs.readFile(caFile) } : {}))();
+      // A certificate file that could not be read is tried again next time.
+      made.catch(() => {
+        if (client === made) client = null;
+      });
+      client = made;
+    }
+    return client;
+  };
+
+  const checkUpdate = createCheckUpdate({
+    version,
+    includePrereleases: async () =>
+      (await readSettings(deps.settingsPath, options)).includePrereleases,
+    http: httpClient,
+    platform,
+    arch,
+    origin,
+    now: deps.now,
+    timers: deps.timers,
+  });
+
+  let updater: Updater | null = null;
+  const getUpdater = (): Updater => {
+    updater ??= createUpdater({
+      app: {
+        version: () => version,
+        userDataDir: () => deps.userDataDir ?? nodePath.dirname(deps.settingsPath),
+        isPackaged: () => deps.packaged ?? false,
+      },
+      platform,
+      arch,
+      http: async (url, request) => (await httpClient())(url, request),
+      fs: deps.updaterFs,
+      timers: deps.timers,
+      origin,
+    });
+    return updater;
+  };
+
+  let applying = false;
 
   return {
     getInstallationSettings: () => readSettings(deps.settingsPath, options),
     saveInstallationSettings: (patch) => updateSettings(deps.settingsPath, patch, options),
+    checkGithubUpdate: () => checkUpdate(),
+    stageAppUpdate: async () => {
+      try {
+        const check = await checkUpdate();
+        if (!check.ok) return check;
+        return await getUpdater().stageUpdate(check);
+      } catch (error) {
+        return { ok: false, error: messageOf(error) };
+      }
+    },
+    getAppUpdateState: () => readAppUpdateState(getUpdater()),
+    applyAppUpdate: async () => {
+      if (applying) return { ok: false, error: HANDOFF_RUNNING_MESSAGE };
+      applying = true;
+      try {
+        const answer = await getUpdater().applyUpdate();
+        if (!answer.ok) applying = false;
+        return answer;
+      } catch (error) {
+        applying = false;
+        return { ok: false, error: messageOf(error) };
+      }
+    },
+    discardAppUpdate: () => getUpdater().discardStagedUpdate(),
   };
 }

@@ -96,6 +96,21 @@ describe('onZarnHotkey', () => {
     expect(prevent).toHaveBeenCalled();
   });
 
+  it('sends nothing while a modal asks its question, and leaves the key to it', () => {
+    const act = vi.fn(() => Promise.resolve(undefined));
+    let open = true;
+    const deps = { act, inputs: inputs(), modalOpen: () => open };
+    for (const code of ['KeyK', 'KeyG', 'KeyD']) {
+      const { event, prevent } = press(code, { target: { tagName: 'BUTTON' } });
+      expect(onZarnHotkey(event, deps)).toBe(false);
+      expect(prevent).not.toHaveBeenCalled();
+    }
+    expect(act).not.toHaveBeenCalled();
+    open = false;
+    expect(onZarnHotkey(press('KeyK').event, deps)).toBe(true);
+    expect(act).toHaveBeenCalledWith('kill_hostiles', {});
+  });
+
   it('installs on keydown and can be removed', () => {
     let listener: ((event: Event) => void) | undefined;
     const target = {

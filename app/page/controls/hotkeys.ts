@@ -4,6 +4,7 @@
 
 import type { ControlDeps } from './controls_deps.js';
 import { fire } from './controls_deps.js';
+import { modalOpen } from '../frame/modal.js';
 
 /** The Move tab's inputs that some keys read; each gives the box's current text. */
 export interface HotkeyInputs {
@@ -126,10 +127,15 @@ export function ignoresKeyPress(event: KeyPressLike): boolean {
 export interface HotkeyDeps {
   act: ControlDeps['act'];
   inputs: HotkeyInputs;
+  /** True while a yes/no or text modal is open; installHotkeys asks the page's modals. */
+  modalOpen?: () => boolean;
 }
 
 /** Sends the key's action; true when the key was one of ours. */
 export function onZarnHotkey(event: KeyPressLike, deps: HotkeyDeps): boolean {
+  // A question on screen has the user's attention: K behind "Leave this
+  // session without saving?" must not kill every hostile.
+  if (deps.modalOpen?.() === true) return false;
   if (ignoresKeyPress(event)) return false;
   const request = hotkeyRequest(event.code, deps.inputs);
   if (!request) return false;
@@ -143,8 +149,9 @@ export function installHotkeys(
   target: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>,
   deps: HotkeyDeps,
 ): () => void {
+  const withModals: HotkeyDeps = { ...deps, modalOpen: deps.modalOpen ?? modalOpen };
   const listener = (event: Event) => {
-    onZarnHotkey(event as KeyboardEvent, deps);
+    onZarnHotkey(event as KeyboardEvent, withModals);
   };
   target.addEventListener('keydown', listener);
   return () => target.removeEventListener('keydown', listener);

@@ -156,71 +156,6 @@ describe('Stop delivery', () => {
   });
 });
 
-describe('Check delivery and Check last request', () => {
-  it('Check delivery asks about the current job and remembers its id', async () => {
-    const bridge = fakeBridge();
-    bridge.answer((b) =>
-      b.action === 'delivery_status' && b.job_id === undefined
-        ? { body: { ok: true, job_id: 'j5', state: 'running', message: 'Job j5 running.' } }
-        : undefined,
-    );
-    const h = runnerHarness(bridge.fetch, { target: { session: 's9' } });
-    await h.runner.checkDelivery();
-    expect(bridge.calls).toEqual([{ action: 'delivery_status', session_id: 's9' }]);
-    expect(h.status()).toBe('Job j5 running.');
-    expect(h.runner.state().job).toBe('j5');
-    await h.runner.stopDelivery();
-    expect(bridge.actions('delivery_cancel')[0]).toMatchObject({ job_id: 'j5' });
-  });
-
-  it('Check last request needs a request id first', async () => {
-    const bridge = fakeBridge();
-    const h = runnerHarness(bridge.fetch);
-    await h.runner.checkLastRequest();
-    expect(h.toasts).toEqual([{ text: DELIVERY_TEXT.noReceipt, ok: false }]);
-    expect(bridge.routes).toHaveLength(0);
-  });
-
-  it.each([
-    [
-      'a pending receipt',
-      { request_id: 'a b', state: 'pending' },
-      'Last request: pending. Still pending; do not repeat it.',
-      null,
-    ],
-    [
-      'a settled receipt naming its job',
-      {
-        request_id: 'a b',
-        state: 'complete',
-        result: { ok: true, job_id: 'j3', message: 'Started.' },
-      },
-      'Last request: complete. Started.',
-      'j3',
-    ],
-  ])('tells %s', async (_n, receipt, text, job) => {
-    const bridge = fakeBridge();
-    bridge.answer(() => ({ body: receipt }));
-    const h = runnerHarness(bridge.fetch);
-    h.requests.lastRequestId = 'a b';
-    await h.runner.checkLastRequest();
-    expect(bridge.routes).toEqual(['/v1/requests?id=a%20b']);
-    expect(h.status()).toBe(text);
-    expect(h.runner.state().job).toBe(job);
-  });
-
-  it('says when the receipt cannot be read', async () => {
-    const bridge = fakeBridge();
-    bridge.answer(() => ({ status: 404, body: {} }));
-    const h = runnerHarness(bridge.fetch);
-    h.requests.lastRequestId = 'r1';
-    await h.runner.checkLastRequest();
-    expect(h.status()).toBe(
-      'Could not recover the request receipt: 404 /v1/requests?id=r1. Check the game before repeating it.',
-    );
-  });
-});
-
 interface CatalogueCase {
   ticked?: (string | null)[];
   location?: string;
@@ -241,6 +176,11 @@ describe('catalogue entries', () => {
       'the bank with scope All',
       { location: 'bank', target: { scope: 'all' as const } },
       DELIVERY_TEXT.bankHostOnly,
+    ],
+    [
+      'a player whose id is not a whole number',
+      { target: { player: 'guest-7', contexts: new Map([['guest-7', { player_id: 7 }]]) } },
+      DELIVERY_TEXT.noPlayerId,
     ],
     ['a tile without a code', { ticked: ['BL3(a)', null] }, DELIVERY_TEXT.noSerial],
     ['a bad size', { inputs: { size: 'x' } }, 'Delivery size must be a positive whole number.'],

@@ -12,6 +12,7 @@ import {
   DeliveryRequestError,
   asJob,
   deliveryLocation,
+  isItemDeliveryJob,
   present,
   withSession,
 } from './delivery_job.js';
@@ -19,7 +20,7 @@ import { DELIVERY_TEXT, deliveryText } from './delivery_messages.js';
 import type { DeliveryCatalogue, DeliveryResult, DeliveryRunnerDeps } from './delivery_runner.js';
 import { createBatchRunner, createDeliveryCore } from './delivery_runner.js';
 import type { TargetSnapshot } from '../frame/page_types.js';
-import { describe } from '../target/target_rules.js';
+import { describe, playerIdNumber } from '../target/target_rules.js';
 
 export interface UniqueRow {
   name: string;
@@ -146,6 +147,10 @@ export function createDeliveryRunner(deps: DeliveryRunnerDeps): DeliveryRunner {
       fail(DELIVERY_TEXT.choosePlayer);
       return null;
     }
+    if (playerIdNumber(recipient) === null) {
+      fail(DELIVERY_TEXT.noPlayerId);
+      return null;
+    }
     // The party row's `is_local` decides, never the shown text: a guest may
     // be named "x (you)".
     if (location === 'bank' && (!page.recipientIsLocal() || page.selectedScope() !== 'selected')) {
@@ -234,6 +239,12 @@ export function createDeliveryRunner(deps: DeliveryRunnerDeps): DeliveryRunner {
   }
 
   async function stopDelivery(): Promise<void> {
+    // With nothing running and no job known there is nothing to wait for:
+    // a flag set now would only linger until the next start clears it.
+    if (!active.busy && !present(active.job)) {
+      status(DELIVERY_TEXT.stopIdle);
+      return;
+    }
     active.cancelled = true;
     if (active.pauseCancel) {
       active.pauseCancel();
@@ -256,7 +267,10 @@ export function createDeliveryRunner(deps: DeliveryRunnerDeps): DeliveryRunner {
     const fields = withSession({}, deliverySession());
     try {
       const answer = await deliveryRequest('delivery_status', fields);
-      active.job = present(answer.job_id) ? answer.job_id : null;
+      // While this page runs a delivery, Stop keeps addressing the job the
+      // runner started (or none during its start request): the game's
+      // current job may be an earlier one, or none at all.
+      if (!active.busy) active.job = present(answer.job_id) ? answer.job_id : null;
       status(describe(answer));
     } catch (error) {
       status(messageOf(error));
@@ -272,8 +286,9 @@ export function createDeliveryRunner(deps: DeliveryRunnerDeps): DeliveryRunner {
     try {
       const receipt = asJob(await deps.get(`/v1/requests?id=${encodeURIComponent(id)}`)) ?? {};
       const hasResult = receipt.result !== undefined && receipt.result !== null;
-      const jobId = asJob(receipt.result)?.job_id;
-      if (present(jobId)) active.job = jobId;
+      // Only a delivery job may become the one Stop cancels, and never over
+      // the job of a delivery this page is running.
+      if (isItemDeliveryJob(receipt.result) && !active.busy) active.job = receipt.result.job_id;
       const state = stringOf(receipt.state) || 'unknown';
       status(
         deliveryText.lastRequest(

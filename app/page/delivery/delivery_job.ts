@@ -3,6 +3,7 @@
 // and how a request that gave no usable answer fails.
 
 import { isRecord } from '../../common/values.js';
+
 export type DeliveryLocation = 'backpack' | 'bank';
 
 /** The answer of deliver_backpack_many, delivery_status and delivery_cancel. */
@@ -60,4 +61,27 @@ export function present(value: unknown): boolean {
 export function count(value: unknown): number {
   const n = Number(value ?? 0);
   return Number.isFinite(n) ? n : 0;
+}
+
+/** The actions whose answers are item-delivery job records. */
+const DELIVERY_JOB_ACTIONS: ReadonlySet<unknown> = new Set([
+  'deliver_backpack_many',
+  'delivery_status',
+  'delivery_cancel',
+]);
+
+/**
+ * Whether an answer is an item-delivery job record: a job id, a delivery
+ * location and the count of additions or bank requests. The game's other jobs
+ * (Guardian spending, guest cosmetics, the AFK lobby) carry job ids too, and
+ * Stop must never hand one of those to delivery_cancel.
+ */
+export function isItemDeliveryJob(value: unknown): value is ItemDeliveryJob {
+  const job = asJob(value);
+  if (!job || !present(job.job_id)) return false;
+  if (present(job.action) && !DELIVERY_JOB_ACTIONS.has(job.action)) return false;
+  if (job.location !== 'backpack' && job.location !== 'bank') return false;
+  const isCount = (n: unknown) =>
+    (typeof n === 'number' || typeof n === 'string') && present(n) && Number.isFinite(Number(n));
+  return isCount(job.added) || isCount(job.submitted);
 }

@@ -2,6 +2,7 @@
 // wording is kept in one place and the tests can name it.
 
 import type { DeliveryLocation } from './delivery_job.js';
+import { MESSAGES } from '../target/target_rules.js';
 
 export const DELIVERY_TEXT = {
   busy: 'A delivery is already active.',
@@ -19,10 +20,14 @@ export const DELIVERY_TEXT = {
   stopBetween: 'Delivery stopped between completed batches; remaining copies were not sent.',
   stopWaiting:
     'Stop requested. Waiting for the current request receipt; no further batches will be started.',
+  stopIdle:
+    "No delivery from this page is running. Use Check delivery to see the game's delivery job.",
   noReceipt: 'No request receipt is available yet.',
   receiptPending: 'Still pending; do not repeat it.',
   checkItems: 'Check items first',
   choosePlayer: 'Choose a player first.',
+  // The same refusal as every other game control's.
+  noPlayerId: MESSAGES.noPlayerId,
   bankHostOnly: 'Select the local host explicitly for bank delivery.',
   noSerial: 'Some selected items have no serial. Select items with codes for queued delivery.',
   preparationStopped: 'Preparation stopped. No items were sent.',

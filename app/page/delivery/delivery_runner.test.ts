@@ -163,6 +163,15 @@ describe('runDelivery refusals', () => {
       { contexts: new Map([['1', null]]) },
       DELIVERY_TEXT.recipientChanged,
     ],
+    // Each of these would go out as null or as another player's id.
+    ...['guest-7', '1.5', '-1', '1e3', '9007199254740993'].map(
+      (id): [string, string[], Partial<FakeTarget>, string] => [
+        `the recipient id ${id}`,
+        codes(1),
+        { player: id, contexts: new Map([[id, { player_id: 1 }]]) },
+        DELIVERY_TEXT.noPlayerId,
+      ],
+    ),
   ])('refuses %s with a red notice and sends nothing', async (_n, serials, target, text) => {
     const bridge = fakeBridge();
     const h = runnerHarness(bridge.fetch, { target });

@@ -21,7 +21,7 @@ import {
 } from './delivery_job.js';
 import { DELIVERY_TEXT, deliveryText } from './delivery_messages.js';
 import type { BridgeFetch, Scope, TargetSnapshot } from '../frame/page_types.js';
-import { describe } from '../target/target_rules.js';
+import { describe, playerIdNumber } from '../target/target_rules.js';
 
 export const DELIVERY_POLL_MS = 250;
 
@@ -209,6 +209,11 @@ export function createBatchRunner(core: DeliveryCore): BatchRunner {
       fail(DELIVERY_TEXT.notConnected);
       return null;
     }
+    const playerId = playerIdNumber(recipient);
+    if (playerId === null) {
+      fail(DELIVERY_TEXT.noPlayerId);
+      return null;
+    }
     const snapshot = preparedTarget ?? page.captureTarget();
     if (
       !page.targetUnchanged(snapshot) ||
@@ -239,7 +244,7 @@ export function createBatchRunner(core: DeliveryCore): BatchRunner {
     active.session = snapshot.session;
     settings.setManualDeliveryControlsDisabled(true);
     try {
-      return await runBatches(codes, recipient, where, snapshot, plan);
+      return await runBatches(codes, { text: recipient, id: playerId }, where, snapshot, plan);
     } catch (error) {
       const text = messageOf(error);
       status(deliveryText.interrupted(text));
@@ -253,12 +258,13 @@ export function createBatchRunner(core: DeliveryCore): BatchRunner {
 
   async function runBatches(
     codes: readonly string[],
-    recipient: string,
+    player: { text: string; id: number },
     location: DeliveryLocation,
     snapshot: TargetSnapshot,
     plan: DeliveryPlan,
   ): Promise<DeliveryResult> {
     const { batchSize, pauseSeconds } = plan.pacing;
+    const recipient = player.text;
     const label = core.labelFor(recipient);
     const total = codes.length;
     const n = batchCount(total, batchSize);
@@ -283,7 +289,7 @@ export function createBatchRunner(core: DeliveryCore): BatchRunner {
       // Stop during this request must never cancel the previous batch's job.
       active.job = null;
       const startFields = withSession(
-        { serials: batch, preserve_duplicates: true, player_id: Number(recipient), location },
+        { serials: batch, preserve_duplicates: true, player_id: player.id, location },
         snapshot.session,
       );
       if (snapshot.context) startFields.target_context = snapshot.context;

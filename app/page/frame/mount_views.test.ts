@@ -99,6 +99,7 @@ function recordingFactories(order: string[], configs: Configs): ViewFactories {
         addItems: () => undefined,
         profileNames: () => ['Fast', 'Slow'],
         getManualProfile: () => null,
+        onBridgeState: () => undefined,
       };
     },
     boostPreset: (_root, config) => {

@@ -103,7 +103,7 @@ export function mountViews(deps: MountDeps): void {
           getTarget: () => page.captureTarget(),
           targetUnchanged: (snapshot) => page.targetUnchanged(snapshot),
           getNames: () => views.afk?.profileNames() ?? [],
-          getProfile: (name) => factories.builtInProfile?.(name) ?? null,
+          getProfile: (name, extra) => factories.builtInProfile?.(name, extra, views.afk) ?? null,
           request: async (payload) => {
             const reply = await post(payload);
             return { status: reply.status, data: await reply.json() };

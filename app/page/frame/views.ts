@@ -49,16 +49,20 @@ export interface AfkLobbyHandle {
   updateStatus(status: BridgeStatus): void;
   disconnected(): void;
   refreshStatus(): void;
-  addItems(items: readonly unknown[]): unknown;
+  /** Appends item codes to the profile draft's pool under a source label; true when added. */
+  addItems(items: unknown, label?: string): unknown;
   profileNames(): string[];
-  getManualProfile(): unknown;
+  /** The selected-player profile of the current draft ("") or of a saved profile; throws its sentence. */
+  getManualProfile(name?: string, extra?: Record<string, unknown>): unknown;
+  /** Feeds `listener` on every redraw, as `onBridgeState` of the config is fed, starting now. */
+  onBridgeState(listener: GuestCosmeticsFeeder): void;
 }
 
 export interface BoostPresetConfig {
   getTarget(): TargetSnapshot;
   targetUnchanged(snapshot: TargetSnapshot): boolean;
   getNames(): string[];
-  getProfile(name: string): unknown;
+  getProfile(name: string, extra?: Record<string, unknown>): unknown;
   request(payload: Record<string, unknown>): Promise<{ status: number; data: unknown }>;
   readReceipt(id: string): Promise<unknown>;
   editProfiles(): void;
@@ -93,8 +97,16 @@ export interface ViewFactories {
   afkLobby?(root: HTMLElement, config: AfkLobbyConfig): AfkLobbyHandle;
   boostPreset?(root: HTMLElement, config: BoostPresetConfig): BoostPresetHandle;
   guardian?(root: HTMLElement, config: GuardianConfig): GuardianHandle;
-  /** The built-in boost profiles, by name (the boost view's profile choice). */
-  builtInProfile?(name: string): unknown;
+  /**
+   * The profile behind a choice of the boost view's profile list: the built-in
+   * ones, and through the AFK view (when mounted) the current draft and the
+   * saved profiles; throws its sentence.
+   */
+  builtInProfile?(
+    name: string,
+    extra?: Record<string, unknown>,
+    afk?: AfkLobbyHandle | null,
+  ): unknown;
 }
 
 /** The id of the AFK lobby view's profile editor section, which the boost view's "Manage shared profiles" opens. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  HOST_LOADING,
   NO_VEHICLES,
   VEHICLES_UNREAD,
   XYZ_NEEDED,
@@ -113,13 +114,41 @@ describe('rows', () => {
     expect(party.map((row) => row.line)).toEqual(['Operative · L72 · host', 'player · L65']);
     const ctx = { player_id: 1, epoch: 3 };
     expect(teleportToPlayerFields(party, '2', () => ctx)).toEqual({
-      to_player_id: 2,
-      player_id: 1,
-      scope: 'selected',
-      target_context: ctx,
+      fields: {
+        to_player_id: 2,
+        player_id: 1,
+        scope: 'selected',
+        target_context: ctx,
+      },
     });
-    expect(teleportToPlayerFields(party, '2', () => null)).toBeNull();
-    expect(teleportToPlayerFields(party.slice(1), '2', () => ctx)).toBeNull();
+    expect(teleportToPlayerFields(party, '2', () => null)).toEqual({ error: HOST_LOADING });
+    expect(teleportToPlayerFields(party.slice(1), '2', () => ctx)).toEqual({
+      error: HOST_LOADING,
+    });
+  });
+
+  it('party teleport sends nothing for a row or a host without a usable id', () => {
+    const ctx = { player_id: 1, epoch: 3 };
+    const party = partyRows([
+      { player_id: 1, name: 'Zarn', is_local: true },
+      { name: 'Nameless' },
+      { player_id: 'guest-7', name: 'Texty' },
+      { player_id: 2 ** 53 + 2, name: 'Vast' },
+    ]);
+    expect(party.map((row) => row.id)).toEqual(['1', '', 'guest-7', '9007199254740994']);
+    for (const row of party.slice(1)) {
+      expect(
+        teleportToPlayerFields(party, row.id, () => ctx),
+        row.name,
+      ).toEqual({
+        error: 'That player has no usable player id. Refresh before going to a player.',
+      });
+    }
+    const textHost = partyRows([
+      { player_id: 'host', name: 'Zarn', is_local: true },
+      { player_id: 2, name: 'Moxie' },
+    ]);
+    expect(teleportToPlayerFields(textHost, '2', () => ctx)).toEqual({ error: HOST_LOADING });
   });
 
   it('vehicles: unread, empty and the first 8 rows', () => {

@@ -3,6 +3,7 @@
 // and vehicle rows, and the fields of the actions that read boxes.
 
 import { asRecord, numberOf, textOf } from '../../common/values.js';
+import { playerIdNumber } from '../target/target_rules.js';
 
 export const MOVE_HINT =
   'God mode and noclip stay in the top bar. Fly keeps collision. Esc / pause / map / inventory parks fly and noclip so the in-game menu can open. Multi-jump is a live write — disable op_movement if jumps fight.';
@@ -12,6 +13,8 @@ export const SOLO_SESSION =
   'Solo session. Use Go to target for an enemy, chest, or pickup in your sights.';
 export const HOST_LOADING =
   'Your host character is still loading. Refresh before going to a player.';
+export const NO_PLAYER_ID =
+  'That player has no usable player id. Refresh before going to a player.';
 export const VEHICLES_UNREAD = 'Refresh vehicles to list the vehicles in this map.';
 export const NO_VEHICLES =
   'No OakVehicle loaded. Spawn one at a Catch-A-Ride, then Summon — or Hook search OakVehicle / VehicleSpawner.';
@@ -264,20 +267,31 @@ export function partyRows(party: unknown): PartyRow[] {
   });
 }
 
-/** The fields of "Go to player": the host moves, whoever the chosen Target is. */
+/**
+ * The fields of "Go to player": the host moves, whoever the chosen Target is.
+ * A row or host without a usable id sends nothing: the game would read a
+ * missing id as player 0 or as null.
+ */
 export function teleportToPlayerFields(
   party: readonly PartyRow[],
   toId: string,
   contextOf: (id: string) => unknown,
-): Record<string, unknown> | null {
+): { fields: Record<string, unknown> } | { error: string } {
+  const to = playerIdNumber(toId);
+  if (to === null) return { error: NO_PLAYER_ID };
   const host = party.find((row) => row.isLocal);
+  const hostId = host ? playerIdNumber(host.id) : null;
   const context = host ? contextOf(host.id) : undefined;
-  if (!host || host.id === '' || context === undefined || context === null) return null;
+  if (!host || hostId === null || context === undefined || context === null) {
+    return { error: HOST_LOADING };
+  }
   return {
-    to_player_id: Number(toId),
-    player_id: Number(host.id),
-    scope: 'selected',
-    target_context: context,
+    fields: {
+      to_player_id: to,
+      player_id: hostId,
+      scope: 'selected',
+      target_context: context,
+    },
   };
 }
 

@@ -11,7 +11,6 @@ import type { HotkeyInputs } from '../controls/hotkeys.js';
 import { DEFAULT_DASH_SPEED, DEFAULT_FLY_SPEED, numberOr } from '../controls/hotkeys.js';
 import type { PartyRow } from './move_rules.js';
 import {
-  HOST_LOADING,
   LOOK_TARGET_NONE,
   MOVE_HINT,
   MOVE_SETTINGS,
@@ -145,12 +144,12 @@ export function mountMoveTab(deps: ControlDeps): MoveTab {
   let partyShown: PartyRow[] = [];
 
   async function goToPlayer(toId: string): Promise<void> {
-    const fields = teleportToPlayerFields(partyShown, toId, (id) => state.targetContexts.get(id));
-    if (!fields) {
-      deps.toast(HOST_LOADING, false);
+    const checked = teleportToPlayerFields(partyShown, toId, (id) => state.targetContexts.get(id));
+    if ('error' in checked) {
+      deps.toast(checked.error, false);
       return;
     }
-    await run('teleport_to_player', fields);
+    await run('teleport_to_player', checked.fields);
   }
 
   function renderMoveParty(rows: unknown): void {

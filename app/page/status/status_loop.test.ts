@@ -38,6 +38,7 @@ describe('a successful read', () => {
       addItems: () => undefined,
       profileNames: () => [],
       getManualProfile: () => null,
+      onBridgeState: () => undefined,
     };
     core.views.boost = {
       updateStatus: () => order.push(`boost:${core.screen.options.length}`),
@@ -223,6 +224,7 @@ describe('what the loop keeps for others', () => {
       addItems: () => undefined,
       profileNames: () => [],
       getManualProfile: () => null,
+      onBridgeState: () => undefined,
     };
     await core.read(liveRecord());
     expect(core.state.connected).toBe(true);

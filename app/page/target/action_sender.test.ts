@@ -41,6 +41,29 @@ describe('act refusals', () => {
     expect(core.toasts.at(-1)).toEqual({ text: MESSAGES.loading, ok: false });
   });
 
+  it.each([
+    ['a text id', 'guest-7'],
+    ['an id past the exact whole numbers', 2 ** 53 + 2],
+    ['a fractional id', 2.5],
+  ])('refuses a player with %s, also for deliveries, and sends nothing', async (_n, id) => {
+    const core = await liveCore([HOST, guest(2, 'Moxie', { player_id: id })]);
+    const delivered: unknown[] = [];
+    core.setDeliver((request) => {
+      delivered.push(request);
+      return Promise.resolve('delivered');
+    });
+    core.target.choosePlayer(String(id));
+    expect(core.state.selectedPlayer).toBe(String(id));
+    expect(await core.sender.act('god')).toBeUndefined();
+    expect(await core.sender.act('add_item', { serial: 'BL3(A)' })).toBeUndefined();
+    expect(core.toasts).toEqual([
+      { text: 'That player has no usable player id. Select another player.', ok: false },
+      { text: MESSAGES.noPlayerId, ok: false },
+    ]);
+    expect(core.posted).toEqual([]);
+    expect(delivered).toEqual([]);
+  });
+
   it('refuses a host-only action for a guest named "x (you)"', async () => {
     const core = await liveCore([HOST, guest(2, 'x (you)')]);
     core.target.choosePlayer('2');

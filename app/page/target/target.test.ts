@@ -144,5 +144,8 @@ describe('choosePlayer and the scope', () => {
     expect(core.target.playerExtra()).toEqual({ scope: 'selected' });
     core.target.choosePlayer('2');
     expect(core.target.playerExtra()).toEqual({ scope: 'selected', player_id: 2 });
+    // An id the game cannot be sent is left out rather than sent as null.
+    core.target.choosePlayer('guest-7');
+    expect(core.target.playerExtra()).toEqual({ scope: 'selected' });
   });
 });

@@ -7,7 +7,13 @@ import { isLive } from '../frame/page_state.js';
 import type { PartyMember, Scope, TargetContext, TargetSnapshot } from '../frame/page_types.js';
 import type { PlayerOption } from '../status/status_rules.js';
 import { playerIdText, playerOptions, playerRows, sameOptions } from '../status/status_rules.js';
-import { SCOPE_HINTS, contextText, scopeOf, snapshotHolds } from './target_rules.js';
+import {
+  SCOPE_HINTS,
+  contextText,
+  playerIdNumber,
+  scopeOf,
+  snapshotHolds,
+} from './target_rules.js';
 import type { ViewHandles } from '../frame/views.js';
 
 export interface TargetView {
@@ -147,10 +153,12 @@ export function createTargetSelection(deps: TargetDeps): TargetSelection {
     setScope,
     pickLocal,
     fillPlayers,
-    playerExtra: () =>
-      state.selectedPlayer === ''
+    playerExtra: () => {
+      const id = playerIdNumber(state.selectedPlayer);
+      return id === null
         ? { scope: state.selectedScope }
-        : { scope: state.selectedScope, player_id: Number(state.selectedPlayer) },
+        : { scope: state.selectedScope, player_id: id };
+    },
     chosenRow: () => rowOf(state.selectedPlayer),
     recipientName: () => view.selectedText(),
     syncTabPlayers: () => view.syncMirrors(),

@@ -8,6 +8,7 @@ import {
   buildActionEnvelope,
   describe,
   isHostOnly,
+  playerIdNumber,
   skipChipText,
   snapshotHolds,
 } from './target_rules.js';
@@ -63,7 +64,7 @@ group('actRefusal', () => {
     expect(actRefusal(allowed)).toBeNull();
   });
 
-  it('checks in order: bridge, changed snapshot, no player, loading, host-only', () => {
+  it('checks in order: bridge, changed snapshot, no player, player id, loading, host-only', () => {
     // Every check fails at once; removing the first failure reveals the next.
     const failing: RefusalInput = {
       ...allowed,
@@ -79,6 +80,7 @@ group('actRefusal', () => {
     const fixes: Partial<RefusalInput>[] = [
       { live: true },
       { preparedHolds: true },
+      { selectedPlayer: 'guest-2' },
       { selectedPlayer: '2' },
       { snapshot: snapshot() },
       { recipientIsLocal: true },
@@ -92,6 +94,7 @@ group('actRefusal', () => {
       MESSAGES.needBridge,
       MESSAGES.changed,
       MESSAGES.choosePlayer,
+      MESSAGES.noPlayerId,
       MESSAGES.loading,
       MESSAGES.hostOnly,
       null,
@@ -112,6 +115,31 @@ group('actRefusal', () => {
     ['the host, scope All', { recipientIsLocal: true, selectedScope: 'all' as const }],
   ])('refuses host-only actions for %s', (_what, over) => {
     expect(actRefusal({ ...allowed, action: 'drop_all', ...over })).toBe(MESSAGES.hostOnly);
+  });
+
+  it.each([
+    ['2', 2],
+    ['0', 0],
+    ['007', 7],
+    ['9007199254740991', 9007199254740991],
+    ['9007199254740992', null],
+    ['9007199254740993', null],
+    ['-1', null],
+    ['1.5', null],
+    ['1e3', null],
+    ['0x10', null],
+    [' 2', null],
+    ['guest-7', null],
+    ['', null],
+  ])('takes the player id %j as %j', (id, number) => {
+    expect(playerIdNumber(id)).toBe(number);
+    const refusal = actRefusal({
+      ...allowed,
+      selectedPlayer: id,
+      snapshot: snapshot({ recipient: id }),
+    });
+    if (number !== null) expect(refusal).toBeNull();
+    else expect(refusal).toBe(id === '' ? MESSAGES.choosePlayer : MESSAGES.noPlayerId);
   });
 
   it('treats bank deliveries as host-only, backpack deliveries not', () => {

@@ -30,6 +30,7 @@ export const MESSAGES = {
   changed:
     'The recipient or game session changed during preparation. Nothing sent. Select the intended player and try again.',
   choosePlayer: 'Choose a player before using game controls.',
+  noPlayerId: 'That player has no usable player id. Select another player.',
   loading: 'That player is loading or no longer available on this host. Select a loaded player.',
   hostOnly: 'This control currently supports only the local host. Select the host explicitly.',
   deliveryMissing: 'Item delivery is not available in this build yet. Nothing sent.',
@@ -126,11 +127,23 @@ export interface RefusalInput {
   recipientIsLocal: boolean;
 }
 
+/**
+ * The player id the game is sent for an id kept as text: a whole number that
+ * JSON carries exactly, else null. Anything else would reach the game as null
+ * or as a rounded neighbour's id.
+ */
+export function playerIdNumber(id: string): number | null {
+  if (!/^\d+$/.test(id)) return null;
+  const n = Number(id);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
 /** The first reason not to send, or null. The order is part of the contract. */
 export function actRefusal(input: RefusalInput): string | null {
   if (!input.live) return MESSAGES.needBridge;
   if (input.prepared && !input.preparedHolds) return MESSAGES.changed;
   if (input.selectedPlayer === '') return MESSAGES.choosePlayer;
+  if (playerIdNumber(input.selectedPlayer) === null) return MESSAGES.noPlayerId;
   if (
     input.snapshot.scope === 'selected' &&
     input.recipientHasContextEntry &&

@@ -1,8 +1,10 @@
 // What the area action modules share: reading the panel's loosely typed
-// request fields the way the mod does, and the refusal reply.
+// request fields the way the mod does, the refusal reply, and the words its
+// answers are made of.
 
 import type { ActionReply } from '../actions.js';
-import type { GameState } from '../types.js';
+import type { SimGame } from '../game.js';
+import type { ActionRequest, GameState } from '../types.js';
 
 export const refuse = (message: string): ActionReply => ({ ok: false, message });
 
@@ -27,4 +29,23 @@ export function sameMap(a: string, b: string): boolean {
 /** Moves the local player along x; enough for a later read to show a move. */
 export function moveBy(state: GameState, dx: number): void {
   state.movement.location = { ...state.movement.location, x: state.movement.location.x + dx };
+}
+
+/** "1 hostile", "4 hostiles": the counts the mod's answers read out. */
+export function count(n: number, noun: string): string {
+  return `${n} ${n === 1 ? noun : `${noun}s`}`;
+}
+
+/**
+ * Who an action was for, as the mod names them in its answer: the named
+ * player, the local one, or the group the scope stands for.
+ */
+export function whom(request: ActionRequest, game: SimGame): string {
+  if (request.scope === 'all') return 'everyone';
+  if (request.scope === 'nonhost') return 'the other players';
+  const named =
+    request.scope !== 'local' && typeof request.player_id === 'number'
+      ? game.player(request.player_id)
+      : undefined;
+  return (named ?? game.localPlayer())?.name ?? 'you';
 }

@@ -13,7 +13,7 @@ import {
   type LiveBackpack,
   type LiveItem,
 } from '../research_items.js';
-import { refuse } from './action_helpers.js';
+import { count, refuse } from './action_helpers.js';
 
 const RARITY_NUMBER: Record<string, string> = {
   Common: '01',
@@ -58,6 +58,11 @@ export const backpackActions: ActionModule = (registerAction) => {
     if (!player) return refuse('That player is not in this session.');
     const backpack = hasLiveBackpack(state) ? liveBackpack(state) : demoBackpack(state);
     const items = backpack.items(player.player_id).map(listingEntry);
-    return { player_id: player.player_id, count: items.length, items };
+    return {
+      player_id: player.player_id,
+      count: items.length,
+      items,
+      message: `${player.name} carries ${count(items.length, 'item')}.`,
+    };
   });
 };

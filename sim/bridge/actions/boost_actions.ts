@@ -2,9 +2,19 @@
 // Mayhem card. A Mayhem reload loads the map again, so it starts a new session.
 
 import type { ActionModule } from '../actions.js';
-import { finite, refuse, text } from './action_helpers.js';
+import { finite, refuse, text, whom } from './action_helpers.js';
 
 export const BOOSTER_KINDS = ['xp', 'cash', 'speed', 'damage', 'element', 'loot'] as const;
+
+/** The Citizen Science item each booster kind hands out. */
+const BOOSTER_ITEMS: Record<(typeof BOOSTER_KINDS)[number], string> = {
+  xp: 'Brain Nanobots',
+  cash: 'Lucky Jabber Foot',
+  speed: 'Caffeine Caplets',
+  damage: 'Jabber-Cola',
+  element: 'Elemental Powder',
+  loot: 'Butt Stallion Milk',
+};
 
 const MAYHEM_MODIFIERS = [
   'Buddy System',
@@ -16,27 +26,31 @@ const MAYHEM_MODIFIERS = [
 ];
 
 export const boostActions: ActionModule = (registerAction) => {
-  registerAction('booster', (request) => {
+  registerAction('booster', (request, { game }) => {
     const kind = text(request.kind);
-    if (!(BOOSTER_KINDS as readonly string[]).includes(kind)) {
+    if (!Object.hasOwn(BOOSTER_ITEMS, kind)) {
       return refuse(`Unknown booster ${kind || '(none)'}.`);
     }
-    return { kind };
+    const item = BOOSTER_ITEMS[kind as keyof typeof BOOSTER_ITEMS];
+    return { kind, message: `Used ${item} on ${whom(request, game)}.` };
   });
 
-  registerAction('save_game', () => ({}));
-  registerAction('reload_map', (_request, { game }) => {
+  registerAction('save_game', () => ({ message: 'Game saved.' }));
+  registerAction('reload_map', (_request, { game, state }) => {
     game.loadMap();
-    return {};
+    return { message: `Reloading ${state.world}.` };
   });
   registerAction('quit_without_save', (_request, { game }) => {
     game.leaveMap();
-    return {};
+    return { message: 'Left the session without saving.' };
   });
 
   registerAction('mayhem_active', (request, { state }) => {
     state.mayhem.active = request.active === true;
-    return { active: state.mayhem.active };
+    return {
+      active: state.mayhem.active,
+      message: `Mayhem flag ${state.mayhem.active ? 'on' : 'off'}.`,
+    };
   });
   registerAction('mayhem_reload', (request, { game, state }) => {
     const level = finite(request.level);
@@ -52,6 +66,10 @@ export const boostActions: ActionModule = (registerAction) => {
     state.mayhem.active = level > 0;
     state.mayhem.modifiers = MAYHEM_MODIFIERS.slice(0, Math.ceil(level / 3));
     game.loadMap();
-    return { level };
+    const message =
+      level > 0
+        ? `Reloading ${state.world} at Mayhem ${level}.`
+        : `Reloading ${state.world} with Mayhem off.`;
+    return { level, message };
   });
 };

@@ -15,24 +15,28 @@ function resetMission(entry: MissionEntry): void {
   entry.status_label = 'Not started';
 }
 
+function resetMessage(entry: MissionEntry): string {
+  return `${entry.name} set back to not started.`;
+}
+
 export const missionsActions: ActionModule = (registerAction) => {
   registerAction('track_mission', (request, { state }) => {
     const entry = findMission(state, request.mission);
     if (!entry) return refuse('That mission is not in this playthrough.');
     for (const m of state.missions.missions) m.tracked = m === entry;
     state.missions.tracked = entry.class;
-    return { mission: entry.class };
+    return { mission: entry.class, message: `Tracking ${entry.name}.` };
   });
   registerAction('reset_mission', (request, { state }) => {
     const entry = findMission(state, request.mission);
     if (!entry) return refuse('That mission is not in this playthrough.');
     resetMission(entry);
-    return { mission: entry.class };
+    return { mission: entry.class, message: resetMessage(entry) };
   });
   registerAction('reset_tracked_mission', (_request, { state }) => {
     const entry = findMission(state, state.missions.tracked);
     if (!entry) return refuse('No mission is tracked.');
     resetMission(entry);
-    return { mission: entry.class };
+    return { mission: entry.class, message: resetMessage(entry) };
   });
 };

@@ -7,7 +7,7 @@
 import type { ActionModule } from '../actions.js';
 import type { PositionBookmark } from '../types.js';
 import { DEFAULT_MOVEMENT_SETTINGS } from '../types.js';
-import { finite, moveBy, positive, refuse, sameMap, text } from './action_helpers.js';
+import { count, finite, moveBy, positive, refuse, sameMap, text, whom } from './action_helpers.js';
 
 export const VEHICLE_KINDS: Record<string, string> = {
   outrunner: 'Outrunner',
@@ -22,53 +22,57 @@ function bookmarkName(entry: PositionBookmark | string): string {
 }
 
 export const moveActions: ActionModule = (registerAction) => {
-  registerAction('fly', (request, { state }) => {
+  registerAction('fly', (request, { game, state }) => {
     const speed = positive(request.speed);
     if (speed !== undefined) state.movement.fly_speed = Math.round(speed);
     state.movement.fly =
       request.active === undefined ? !state.movement.fly : request.active === true;
-    return { active: state.movement.fly, speed: state.movement.fly_speed };
+    const who = whom(request, game);
+    const message = state.movement.fly
+      ? `Fly on for ${who} at speed ${state.movement.fly_speed}.`
+      : `Fly off for ${who}.`;
+    return { active: state.movement.fly, speed: state.movement.fly_speed, message };
   });
 
-  registerAction('air_dash', (request, { state }) => {
+  registerAction('air_dash', (request, { game, state }) => {
     moveBy(state, positive(request.speed) ?? state.movement.dash_speed);
-    return {};
+    return { message: `Air dash for ${whom(request, game)}.` };
   });
-  registerAction('super_jump', (request, { state }) => {
+  registerAction('super_jump', (request, { game, state }) => {
     const height = positive(request.height) ?? state.movement.jump_z;
     state.movement.location = {
       ...state.movement.location,
       z: state.movement.location.z + height,
     };
-    return { height };
+    return { height, message: `Launched ${whom(request, game)} ${Math.round(height)} up.` };
   });
-  registerAction('stop_movement', (_request, { state }) => {
+  registerAction('stop_movement', (request, { game, state }) => {
     state.movement.fly = false;
-    return {};
+    return { message: `Stopped ${whom(request, game)}.` };
   });
-  registerAction('reset_locomotion', (_request, { state }) => {
+  registerAction('reset_locomotion', (request, { game, state }) => {
     Object.assign(state.movement, { fly: false, noclip: false, ...DEFAULT_MOVEMENT_SETTINGS });
-    return {};
+    return { message: `Locomotion back to defaults for ${whom(request, game)}.` };
   });
 
-  registerAction('set_jumps', (request, { state }) => {
-    const count = finite(request.count);
-    if (count === undefined || !Number.isInteger(count) || count < 1 || count > 12) {
+  registerAction('set_jumps', (request, { game, state }) => {
+    const jumps = finite(request.count);
+    if (jumps === undefined || !Number.isInteger(jumps) || jumps < 1 || jumps > 12) {
       return refuse('Jumps must be a whole number from 1 to 12.');
     }
-    state.movement.jumps = count;
-    return { count };
+    state.movement.jumps = jumps;
+    return { count: jumps, message: `Jumps set to ${jumps} for ${whom(request, game)}.` };
   });
   const setting = (
     name: string,
     key: 'jump_z' | 'walk' | 'gravity' | 'dash_speed',
     label: string,
   ) =>
-    registerAction(name, (request, { state }) => {
+    registerAction(name, (request, { game, state }) => {
       const value = positive(request.value);
       if (value === undefined) return refuse(`${label} must be a number above 0.`);
       state.movement[key] = value;
-      return { value };
+      return { value, message: `${label} set to ${value} for ${whom(request, game)}.` };
     });
   setting('set_jump_height', 'jump_z', 'Jump height');
   setting('set_walk_speed', 'walk', 'Walk speed');
@@ -79,30 +83,37 @@ export const moveActions: ActionModule = (registerAction) => {
     const value = positive(request.value);
     if (value === undefined) return refuse('Timescale must be a number above 0.');
     state.movement.timescale = value;
-    return { value };
+    return { value, message: `Timescale set to ${value}x.` };
   });
 
-  registerAction('teleport_to_target', (_request, { state }) => {
-    if (state.movement.look_target === '') {
+  registerAction('teleport_to_target', (request, { game, state }) => {
+    const target = state.movement.look_target;
+    if (target === '') {
       return refuse('Nothing in your sights. Look at a player, enemy, chest, or pickup.');
     }
     moveBy(state, 150);
-    return {};
+    return { message: `Teleported ${whom(request, game)} to ${target}.` };
   });
-  registerAction('teleport_to_ping', (_request, { state }) => {
+  registerAction('teleport_to_ping', (request, { game, state }) => {
     moveBy(state, 900);
-    return {};
+    return { message: `Teleported ${whom(request, game)} to the ping.` };
   });
-  registerAction('teleport_party_here', (_request, { state }) => ({
-    moved: state.party.filter((p) => !p.is_local).length,
-  }));
-  registerAction('teleport_xyz', (request, { state }) => {
+  registerAction('teleport_party_here', (_request, { game, state }) => {
+    const moved = state.party.filter((p) => !p.is_local).length;
+    const here = game.localPlayer()?.name ?? 'you';
+    const message =
+      moved === 0
+        ? 'No one else to bring here.'
+        : `Teleported ${count(moved, 'player')} to ${here}.`;
+    return { moved, message };
+  });
+  registerAction('teleport_xyz', (request, { game, state }) => {
     const [x, y, z] = [finite(request.x), finite(request.y), finite(request.z)];
     if (x === undefined || y === undefined || z === undefined) {
       return refuse('Give x, y and z as numbers.');
     }
     state.movement.location = { x, y, z };
-    return {};
+    return { message: `Teleported ${whom(request, game)} to ${x}, ${y}, ${z}.` };
   });
   registerAction('teleport_to_player', (request, { game, state }) => {
     const to = finite(request.to_player_id);
@@ -110,7 +121,7 @@ export const moveActions: ActionModule = (registerAction) => {
     if (!row) return refuse('That player is not in this session.');
     if (row.is_local) return refuse('You are already there.');
     moveBy(state, 50);
-    return { to_player_id: to };
+    return { to_player_id: to, message: `Teleported ${whom(request, game)} to ${row.name}.` };
   });
 
   registerAction('save_bookmark', (request, { state }) => {
@@ -122,9 +133,9 @@ export const moveActions: ActionModule = (registerAction) => {
     const at = list.findIndex((b) => bookmarkName(b) === name);
     if (at >= 0) list[at] = entry;
     else list.push(entry);
-    return { name };
+    return { name, message: `Saved bookmark ${name}.` };
   });
-  registerAction('go_bookmark', (request, { state }) => {
+  registerAction('go_bookmark', (request, { game, state }) => {
     const name = text(request.name);
     const entry = state.movement.bookmarks.find((b) => bookmarkName(b) === name);
     if (entry === undefined) return refuse(`No bookmark named ${name}.`);
@@ -134,7 +145,7 @@ export const moveActions: ActionModule = (registerAction) => {
       }
       state.movement.location = { ...state.movement.location, x: entry.x, y: entry.y };
     }
-    return { name };
+    return { name, message: `Teleported ${whom(request, game)} to ${name}.` };
   });
   registerAction('delete_bookmark', (request, { state }) => {
     const name = text(request.name);
@@ -142,7 +153,7 @@ export const moveActions: ActionModule = (registerAction) => {
     const at = list.findIndex((b) => bookmarkName(b) === name);
     if (at < 0) return refuse(`No bookmark named ${name}.`);
     list.splice(at, 1);
-    return { name };
+    return { name, message: `Deleted bookmark ${name}.` };
   });
 
   registerAction('summon_vehicle', (request, { state }) => {
@@ -152,26 +163,29 @@ export const moveActions: ActionModule = (registerAction) => {
       const nearest = [...vehicles.vehicles].sort((a, b) => a.distance - b.distance)[0];
       if (!nearest) return refuse('No vehicle loaded in this map. Spawn one at a Catch-A-Ride.');
       nearest.distance = 300;
-      return { kind: nearest.kind };
+      return { kind: nearest.kind, message: `Summoned the ${nearest.name}.` };
     }
     const label = VEHICLE_KINDS[kind];
     if (!label) return refuse(`Unknown vehicle kind ${kind}.`);
     vehicles.vehicles.push({ name: label, kind, distance: 300 });
     vehicles.count = vehicles.vehicles.length;
-    return { kind };
+    return { kind, message: `Summoned the ${kind === 'preset' ? 'saved preset' : label}.` };
   });
-  registerAction('enter_vehicle', (_request, { state }) => {
+  registerAction('enter_vehicle', (request, { game, state }) => {
     const nearest = [...state.vehicles.vehicles].sort((a, b) => a.distance - b.distance)[0];
     if (!nearest) return refuse('No vehicle nearby.');
     state.vehicles.current = nearest.name;
-    return { vehicle: nearest.name };
+    return { vehicle: nearest.name, message: `Put ${whom(request, game)} in the ${nearest.name}.` };
   });
-  registerAction('eject_vehicle', (_request, { state }) => {
-    if (state.vehicles.current === '') return refuse('Not in a vehicle.');
+  registerAction('eject_vehicle', (request, { game, state }) => {
+    const vehicle = state.vehicles.current;
+    if (vehicle === '') return refuse('Not in a vehicle.');
     state.vehicles.current = '';
-    return {};
+    return { message: `Ejected ${whom(request, game)} from the ${vehicle}.` };
   });
   registerAction('vehicle_boost', (_request, { state }) =>
-    state.vehicles.current === '' ? refuse('Not in a vehicle.') : {},
+    state.vehicles.current === ''
+      ? refuse('Not in a vehicle.')
+      : { message: `Boosted the ${state.vehicles.current}.` },
   );
 };

@@ -6,7 +6,7 @@
 import type { ActionModule } from '../actions.js';
 import type { SimGame } from '../game.js';
 import type { ActionRequest, GameState } from '../types.js';
-import { finite, moveBy, positive, refuse, sameMap, text } from './action_helpers.js';
+import { count, finite, moveBy, positive, refuse, sameMap, text, whom } from './action_helpers.js';
 
 export interface DiscoverEntry {
   kind: 'function' | 'class' | 'object' | 'fields';
@@ -99,37 +99,55 @@ function isCurrencyPickup(name: string): boolean {
   return /\b(cash|money|eridium)\b/i.test(name);
 }
 
+function money(value: number): string {
+  return `$${value.toLocaleString('en-US')}`;
+}
+
+function hitsMessage(hits: number, query: string): string {
+  const found = query === '' ? '' : ` for ${query}`;
+  if (hits === 0) return `No hits${found}.`;
+  return `${count(hits, 'hit')}${found}. Click a row to copy the path.`;
+}
+
 export const worldActions: ActionModule = (registerAction) => {
   registerAction('travel', (request, { game, state }) => {
     const path = text(request.path);
     const map = text(request.map);
     if (map !== '' && !sameMap(map, state.world)) {
       arriveIn(game, map, path);
-      return { map };
+      return { map, message: `Travelling to ${map}.` };
     }
     const station = state.travel.stations.find((s) => s.path === path);
     if (!station) return refuse('No such fast travel station on this map.');
     state.travel.current = station.path;
     moveBy(state, 2000);
-    return { path };
+    return { path, message: `Fast travelled to ${station.name}.` };
   });
 
-  registerAction('pull_ground', (request, { state }) => ({
-    pulled: state.loot.length,
-    radius: finite(request.radius) ?? 0,
-  }));
+  registerAction('pull_ground', (request, { game, state }) => {
+    const pulled = state.loot.length;
+    const message =
+      pulled === 0
+        ? 'No ground loot to pull.'
+        : `Pulled ${count(pulled, 'item')} to ${whom(request, game)}.`;
+    return { pulled, radius: finite(request.radius) ?? 0, message };
+  });
   registerAction('sell_index', (request, { state }) => {
     const { pickup, error } = pickupFor(state, request);
     if (!pickup) return error;
     state.loot = state.loot.filter((p) => p !== pickup);
     state.currencies.money = (state.currencies.money ?? 0) + pickup.value;
-    return { sold: pickup.name, value: pickup.value };
+    return {
+      sold: pickup.name,
+      value: pickup.value,
+      message: `Sold ${pickup.name} for ${money(pickup.value)}.`,
+    };
   });
   registerAction('delete_index', (request, { state }) => {
     const { pickup, error } = pickupFor(state, request);
     if (!pickup) return error;
     state.loot = state.loot.filter((p) => p !== pickup);
-    return { deleted: pickup.name };
+    return { deleted: pickup.name, message: `Deleted ${pickup.name}.` };
   });
   registerAction('delete_ground', (request, { state }) => {
     const keepLegendaries = request.keep_legendaries === true;
@@ -146,17 +164,22 @@ export const worldActions: ActionModule = (registerAction) => {
       const total = junk.reduce((sum, p) => sum + p.value, 0);
       state.currencies.money = (state.currencies.money ?? 0) + total;
     }
-    return { removed: junk.length, sold: sell };
+    const items = count(junk.length, 'ground item');
+    const message =
+      junk.length === 0 ? 'No ground loot to clear.' : `${sell ? 'Sold' : 'Deleted'} ${items}.`;
+    return { removed: junk.length, sold: sell, message };
   });
   registerAction('sell_looked', (_request, { state }) => {
     const pickup = state.loot.find((p) => p.name === state.movement.look_target && !p.mission);
     if (!pickup) return refuse('Not looking at a pickup that can be sold.');
     state.loot = state.loot.filter((p) => p !== pickup);
     state.currencies.money = (state.currencies.money ?? 0) + pickup.value;
-    return { sold: pickup.name };
+    return { sold: pickup.name, message: `Sold ${pickup.name} for ${money(pickup.value)}.` };
   });
   registerAction('use_looked', (_request, { state }) =>
-    state.movement.look_target === '' ? refuse('Nothing in your sights to use.') : {},
+    state.movement.look_target === ''
+      ? refuse('Nothing in your sights to use.')
+      : { message: `Used ${state.movement.look_target}.` },
   );
   registerAction('open_nearby', (request, { state }) => {
     const index = state.loot.reduce((max, p) => Math.max(max, p.index), -1) + 1;
@@ -169,14 +192,15 @@ export const worldActions: ActionModule = (registerAction) => {
       value: 120,
       path: `/Game/Maps/${state.world}.${state.world}:PersistentLevel.InventoryPickup_${index}`,
     });
-    return { opened: 1, radius: finite(request.radius) ?? 0 };
+    return { opened: 1, radius: finite(request.radius) ?? 0, message: 'Opened 1 chest nearby.' };
   });
-  registerAction('refresh_vendors', () => ({}));
-  registerAction('reset_spawners', () => ({}));
+  registerAction('refresh_vendors', () => ({ message: 'Vendors restocked.' }));
+  registerAction('reset_spawners', () => ({ message: 'Spawners reset.' }));
 
   registerAction('discover', (request) => {
     const kind = text(request.kind) || 'function';
-    const needle = text(request.query).trim().toLowerCase();
+    const query = text(request.query).trim();
+    const needle = query.toLowerCase();
     const limit = positive(request.limit) ?? 80;
     const hits = DISCOVER_CATALOG.filter(
       (e) =>
@@ -187,7 +211,7 @@ export const worldActions: ActionModule = (registerAction) => {
     )
       .slice(0, limit)
       .map((e) => ({ name: e.name, path: e.path, params: e.params ?? [] }));
-    return { hits };
+    return { hits, message: hitsMessage(hits.length, query) };
   });
   registerAction('log_calls', (request) => {
     const active = request.active === true;
