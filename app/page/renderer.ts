@@ -6,12 +6,21 @@ import { createAfkArea } from './afk/afk_area.js';
 import { createDeliveryArea } from './delivery/delivery_area.js';
 import { createGameControlsArea } from './controls/game_controls_area.js';
 import { installHostModals } from './frame/modal.js';
+import { createMakerArea, type MakerHandle } from './maker/maker_area.js';
 import { startPage } from './frame/page.js';
+
+declare global {
+  interface Window {
+    /** The item maker, for the areas around it and for tests that drive it. */
+    zarnMaker?: MakerHandle;
+  }
+}
 
 function start(): void {
   installHostModals();
   const delivery = createDeliveryArea({ storage: () => window.localStorage });
   const catalog = createCatalogArea({ delivery: () => delivery.runner() });
+  const maker = createMakerArea({ catalog, delivery: () => delivery.runner() });
   const controls = createGameControlsArea({
     keys: window,
     clipboard: () => navigator.clipboard,
@@ -26,10 +35,11 @@ function start(): void {
     },
     fetch: (url, init) => window.fetch(url, init),
     // The page's areas and the views of the boosting and lobby areas plug in here.
-    features: [delivery.feature, controls, catalog.feature],
+    features: [delivery.feature, controls, catalog.feature, maker.feature],
     views: { ...createAfkArea({ storage: () => window.localStorage }) },
   });
   window.zarnPage = page;
+  window.zarnMaker = maker.maker();
   document.body.dataset.ready = 'true';
 }
 
