@@ -372,6 +372,7 @@ export function createPartEditor(deps: PartEditorDeps): PartEditor {
     }
     if (!matches) {
       if (tab === 'parts') available.replaceChildren(PART_TEXT.loadingParts);
+      drawCurrent();
       kept = null;
       const revision = deps.revision();
       try {

@@ -6,14 +6,14 @@
 
 import type { ActionModule } from '../actions.js';
 import type { GameState } from '../types.js';
-import { findToyBalance, toyRoll } from '../../tools/toy_serial.js';
+import { decodeToySerial, findToyBalance, toyRoll } from '../../tools/toy_serial.js';
 import {
   hasLiveBackpack,
   liveBackpack,
   type LiveBackpack,
   type LiveItem,
 } from '../research_items.js';
-import { count, refuse } from './action_helpers.js';
+import { count, finite, refuse, text } from './action_helpers.js';
 
 const RARITY_NUMBER: Record<string, string> = {
   Common: '01',
@@ -64,5 +64,30 @@ export const backpackActions: ActionModule = (registerAction) => {
       items,
       message: `${player.name} carries ${count(items.length, 'item')}.`,
     };
+  });
+
+  // The item maker's "Replace backpack slot": the slot must still hold the
+  // item the page saw there, and the new code takes its place.
+  registerAction('replace_item', (request, { state, game }) => {
+    if (!state.in_world) return refuse('Load a character into a map first.');
+    const local = game.localPlayer();
+    const index = finite(request.index);
+    if (!local || index === undefined) return refuse('Name the backpack slot to replace.');
+    const backpack = hasLiveBackpack(state) ? liveBackpack(state) : demoBackpack(state);
+    const slot = backpack.items(local.player_id).find((item) => item.index === index);
+    if (!slot) return refuse(`Backpack slot ${index} is empty.`);
+    if (slot.actor !== text(request.expected_actor)) {
+      return refuse('That backpack slot holds another item now. Reload the backpack.');
+    }
+    let record;
+    try {
+      record = decodeToySerial(text(request.serial));
+    } catch {
+      return refuse('That item code could not be read.');
+    }
+    backpack.remove(slot.actor);
+    const added = backpack.add(record, { playerId: local.player_id });
+    backpack.move(added.actor, index);
+    return { index, actor: added.actor, message: `Replaced backpack slot ${index}.` };
   });
 };
