@@ -111,7 +111,8 @@ export function simToolControl(switches: SimToolSwitches): SimToolControl {
   if (switches.delayMs !== undefined) out.delay_ms = switches.delayMs;
   if (switches.hold !== undefined) out.hold = switches.hold;
   if (switches.holdScope !== undefined)
-    out.hold_scope = typeof switches.holdScope === 'string' ? [switches.holdScope] : [...switches.holdScope];
+    out.hold_scope =
+      typeof switches.holdScope === 'string' ? [switches.holdScope] : [...switches.holdScope];
   if (switches.extraBalances !== undefined) out.extra_balances = switches.extraBalances;
   return out;
 }

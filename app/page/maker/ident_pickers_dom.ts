@@ -24,7 +24,11 @@ import {
 type ComboKind = 'balance' | 'invdata';
 
 const IDENT_COMBO: Record<ComboKind, { label: string; placeholder: string; id: string }> = {
-  balance: { label: 'Balance', placeholder: 'search balance (NineVolt, Lyuda…)', id: 'identBalance' },
+  balance: {
+    label: 'Balance',
+    placeholder: 'search balance (NineVolt, Lyuda…)',
+    id: 'identBalance',
+  },
   invdata: {
     label: 'Inv data',
     placeholder: 'search inventory data (WT_SM_DAL…)',
@@ -99,7 +103,10 @@ export function createIdentPickers(deps: IdentPickerDeps): IdentPickers {
     });
     return { kind, input, list, chosen: '', rows: [], selected: -1, highlighted: -1 };
   };
-  const combos: Record<ComboKind, Combo> = { balance: makeCombo('balance'), invdata: makeCombo('invdata') };
+  const combos: Record<ComboKind, Combo> = {
+    balance: makeCombo('balance'),
+    invdata: makeCombo('invdata'),
+  };
   const manufacturer = el('select', { id: 'identManufacturer' });
   fillManufacturerSelect('');
 
@@ -127,9 +134,12 @@ export function createIdentPickers(deps: IdentPickerDeps): IdentPickers {
     combo.selected = found.chosen;
     combo.highlighted = -1;
     const lines: HTMLElement[] = [];
-    if (found.rows.length === 0) lines.push(el('div', { className: 'ident-note', text: IDENT_TEXT.noMatches }));
+    if (found.rows.length === 0)
+      lines.push(el('div', { className: 'ident-note', text: IDENT_TEXT.noMatches }));
     else if (found.rows.length < found.total) {
-      lines.push(el('div', { className: 'ident-note', text: showingLine(found.rows.length, found.total) }));
+      lines.push(
+        el('div', { className: 'ident-note', text: showingLine(found.rows.length, found.total) }),
+      );
     }
     found.rows.forEach((row, index) => {
       const texts = identRowTexts(row);
@@ -140,7 +150,10 @@ export function createIdentPickers(deps: IdentPickerDeps): IdentPickers {
           attrs: { role: 'option', 'aria-selected': index === found.chosen ? 'true' : 'false' },
           data: { index: String(index) },
         },
-        [el('span', { className: 'ident-title', text: texts.title }), el('span', { className: 'ident-detail', text: texts.detail })],
+        [
+          el('span', { className: 'ident-title', text: texts.title }),
+          el('span', { className: 'ident-detail', text: texts.detail }),
+        ],
       );
       // Pressing a row keeps the focus in the field; the click picks it.
       option.addEventListener('mousedown', (event) => event.preventDefault());
@@ -203,7 +216,10 @@ export function createIdentPickers(deps: IdentPickerDeps): IdentPickers {
       } else if (event.key === 'ArrowUp') {
         event.preventDefault();
         if (isOpen(combo)) {
-          highlight(combo, identHighlight(combo.rows.length, combo.highlighted, combo.selected, -1));
+          highlight(
+            combo,
+            identHighlight(combo.rows.length, combo.highlighted, combo.selected, -1),
+          );
         }
       } else if (event.key === 'Enter') {
         event.preventDefault();
@@ -218,7 +234,12 @@ export function createIdentPickers(deps: IdentPickerDeps): IdentPickers {
   bindCombo(combos.invdata);
   page.mounts.panels.items.ownerDocument.addEventListener('mousedown', (event) => {
     const target = event.target as Node | null;
-    if (target && Object.values(combos).some((combo) => combo.input.parentElement?.parentElement?.contains(target))) {
+    if (
+      target &&
+      Object.values(combos).some((combo) =>
+        combo.input.parentElement?.parentElement?.contains(target),
+      )
+    ) {
       return;
     }
     closeIdentCombos();

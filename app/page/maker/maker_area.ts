@@ -123,7 +123,8 @@ export function createMakerArea(options: MakerAreaOptions): MakerArea {
       updating: () => liveCard.clear(MAKER_TEXT.updating),
       editFailed: () => liveCard.fail(MAKER_TEXT.editFailed),
       forgetPartCatalog: () => editor.forgetCatalog(),
-      inspectKeepingOrigin: (code) => flow!.inspectSerial(code, { keepIndex: true, keepImage: true }),
+      inspectKeepingOrigin: (code) =>
+        flow!.inspectSerial(code, { keepIndex: true, keepImage: true }),
     });
     const made = createMakerFlow({
       page,
@@ -223,7 +224,7 @@ export function createMakerArea(options: MakerAreaOptions): MakerArea {
           showMakerCode: (code) => made.showMakerCode(code),
         });
       },
-      load: () => bookmarks!.loadSerialBookmarks(),
+      load: () => bookmarks.loadSerialBookmarks(),
       ready: () => editor.show(),
       beforeShow(next) {
         if (next !== 'items') state.catalogPreviewSelected = false;

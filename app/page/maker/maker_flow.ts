@@ -13,7 +13,13 @@ import type { SerialBookmarks } from './bookmarks_dom.js';
 import type { IdentPickers } from './ident_pickers_dom.js';
 import type { MakerRefs } from './maker_card.js';
 import type { BackpackOrigin, ReplaceFacts } from './maker_rules.js';
-import { MAKER_TEXT, catalogCopyNotice, metaLine, replaceAvailable, replaceRefusal } from './maker_rules.js';
+import {
+  MAKER_TEXT,
+  catalogCopyNotice,
+  metaLine,
+  replaceAvailable,
+  replaceRefusal,
+} from './maker_rules.js';
 import type { PartEdits } from './part_edit_job.js';
 import type { PartEditor } from './part_editor_dom.js';
 import { PART_TEXT } from './part_rules.js';
@@ -339,7 +345,9 @@ export function createMakerFlow(deps: MakerFlowDeps) {
     });
     const name = answer?.trim() ?? '';
     if (name === '') return;
-    const stored = await deps.bookmarks().add({ name, serial: code, note: refs.meta.textContent ?? '' });
+    const stored = await deps
+      .bookmarks()
+      .add({ name, serial: code, note: refs.meta.textContent ?? '' });
     if (stored) page.toast(MAKER_TEXT.bookmarked, true);
   }
 

@@ -32,7 +32,7 @@ function harness() {
   const failures: string[] = [];
   const hold = <T>(args: unknown) =>
     new Promise<T>((resolve, reject) => {
-      calls.push({ args, resolve: resolve as (v: unknown) => void, reject });
+      calls.push({ args, resolve: resolve, reject });
     });
   const deps: PartEditDeps = {
     editSerial: (edit: SerialEdit) => {
@@ -87,8 +87,8 @@ describe('a part-edit batch', () => {
   it('sends the first change alone, then joins the additions made meanwhile', async () => {
     const h = harness();
     const outcome = h.edits.mutate(source, { addPart: '/P/B.B' });
-    h.edits.mutate(source, { addPart: '/P/C.C' });
-    h.edits.mutate(source, { addPart: '/P/D.D' });
+    void h.edits.mutate(source, { addPart: '/P/C.C' });
+    void h.edits.mutate(source, { addPart: '/P/D.D' });
     expect(h.edits.pending()?.parts.map((row) => row.leaf)).toEqual(['A', 'B', 'C', 'D']);
     await h.answer('BL3(one)');
     await h.answer('BL3(two)');
@@ -106,9 +106,9 @@ describe('a part-edit batch', () => {
 
   it('keeps a removal apart from the anointment additions around it', async () => {
     const h = harness();
-    h.edits.mutate(source, { addPart: '/P/B.B' });
-    h.edits.mutate(source, { removePartIndex: 0 });
-    h.edits.mutate(source, { addAnoint: '/G/X.X' });
+    void h.edits.mutate(source, { addPart: '/P/B.B' });
+    void h.edits.mutate(source, { removePartIndex: 0 });
+    void h.edits.mutate(source, { addAnoint: '/G/X.X' });
     const outcome = h.edits.mutate(source, { addAnoint: '/G/Y.Y' });
     await h.answer('BL3(one)');
     await h.answer('BL3(two)');
@@ -127,7 +127,7 @@ describe('a part-edit batch', () => {
     const outcome = h.edits.mutate(source, { addPart: '/P/B.B' });
     await h.answer('BL3(one)');
     expect(h.log.at(-1)).toBe('inspect BL3(one)');
-    h.edits.mutate(source, { movePartIndex: 1, movePartTo: 'top' });
+    void h.edits.mutate(source, { movePartIndex: 1, movePartTo: 'top' });
     expect(h.edits.pending()?.parts.map((row) => row.leaf)).toEqual(['B', 'A']);
     await h.answer(inspection('BL3(one)'));
     await h.answer('BL3(two)');
@@ -156,7 +156,7 @@ describe('a part-edit batch', () => {
   it('reports a tool failure and drops the job', async () => {
     const h = harness();
     const outcome = h.edits.mutate(source, { addPart: '/P/B.B' });
-    h.edits.mutate(source, { addPart: '/P/C.C' });
+    void h.edits.mutate(source, { addPart: '/P/C.C' });
     await h.fail('Part B does not belong here.');
     expect(await outcome).toBe(false);
     expect(h.failures).toEqual(['Part B does not belong here.']);
@@ -166,7 +166,7 @@ describe('a part-edit batch', () => {
   it('stops quietly when the code box is edited by hand meanwhile', async () => {
     const h = harness();
     const outcome = h.edits.mutate(source, { addPart: '/P/B.B' });
-    h.edits.mutate(source, { addPart: '/P/C.C' });
+    void h.edits.mutate(source, { addPart: '/P/C.C' });
     h.typeInBox('BL3(typed)');
     await h.answer('BL3(one)');
     expect(await outcome).toBe(false);

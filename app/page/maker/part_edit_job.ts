@@ -147,5 +147,4 @@ export function createPartEdits(deps: PartEditDeps): PartEdits {
 
     settled: () => (job ? job.outcome : Promise.resolve(true)),
   };
-
 }

@@ -77,16 +77,31 @@ export function createPartEditor(deps: PartEditorDeps): PartEditor {
   const showAll = el('input', { id: 'partShowAll', type: 'checkbox' });
   const showAllLabel = el('label', { className: 'check' }, [showAll, ' Show all parts']);
   const availableHead = el('h3', { id: 'partAvailableHead' });
-  const availableHint = el('p', { id: 'partAvailableHint', className: 'hint', text: PART_TEXT.startHint });
-  const available = el('div', { id: 'partAvailable', className: 'list', text: PART_TEXT.nothingLoaded });
+  const availableHint = el('p', {
+    id: 'partAvailableHint',
+    className: 'hint',
+    text: PART_TEXT.startHint,
+  });
+  const available = el('div', {
+    id: 'partAvailable',
+    className: 'list',
+    text: PART_TEXT.nothingLoaded,
+  });
   const currentHead = el('h3', { id: 'partCurrentHead' });
   const currentSearch = el('input', {
     id: 'partCurrentSearch',
     type: 'search',
-    attrs: { placeholder: 'Search current parts…', autocomplete: 'off', 'aria-label': 'Search current parts' },
+    attrs: {
+      placeholder: 'Search current parts…',
+      autocomplete: 'off',
+      'aria-label': 'Search current parts',
+    },
   });
   const reorder = el('input', { id: 'partReorder', type: 'checkbox' });
-  const reorderLabel = el('label', { className: 'check' }, [reorder, ' Reorder parts (serial order)']);
+  const reorderLabel = el('label', { className: 'check' }, [
+    reorder,
+    ' Reorder parts (serial order)',
+  ]);
   const current = el('div', { id: 'partCurrent', className: 'list', text: PART_TEXT.startCurrent });
 
   deps.root.append(
@@ -135,7 +150,9 @@ export function createPartEditor(deps: PartEditorDeps): PartEditor {
     const parts = next === 'parts';
     setHidden(showAllLabel, !parts);
     setHidden(reorderLabel, !parts);
-    filter.placeholder = parts ? 'filter parts (barrel, grip, cryo…)' : 'filter anoints (FL4K, ASE, cryo…)';
+    filter.placeholder = parts
+      ? 'filter parts (barrel, grip, cryo…)'
+      : 'filter anoints (FL4K, ASE, cryo…)';
     filter.setAttribute('aria-label', parts ? 'Filter parts' : 'Filter anoints');
     setText(availableHead, parts ? 'Available parts' : 'Available anoints');
     drawCurrent();
@@ -200,7 +217,9 @@ export function createPartEditor(deps: PartEditorDeps): PartEditor {
       );
       const syncMoves = () => {
         const off = disabledMoves(position, size);
-        [off.first, off.up, off.down, off.last].forEach((disabled, n) => (moves[n].disabled = disabled));
+        [off.first, off.up, off.down, off.last].forEach(
+          (disabled, n) => (moves[n].disabled = disabled),
+        );
       };
       syncMoves();
       controls.push(...moves);
@@ -282,7 +301,9 @@ export function createPartEditor(deps: PartEditorDeps): PartEditor {
     }
     const groups = availableAnointGroups(catalog(), anoints, filter.value);
     if (groups.length === 0) {
-      available.replaceChildren(anoints.length > 0 ? PART_TEXT.noAvailableAnoints : PART_TEXT.anointsNotLoaded);
+      available.replaceChildren(
+        anoints.length > 0 ? PART_TEXT.noAvailableAnoints : PART_TEXT.anointsNotLoaded,
+      );
       return;
     }
     const reason = workingAnoints().length >= GENERIC_LIMIT ? PART_TEXT.genericFull : '';
@@ -304,7 +325,10 @@ export function createPartEditor(deps: PartEditorDeps): PartEditor {
     const found = catalog();
     if (!found) return;
     const all = showsAllParts(found, showAll.checked);
-    setText(availableHint, all ? allPartsHint(found.all_count, found.invkey) : PART_TEXT.balanceHint);
+    setText(
+      availableHint,
+      all ? allPartsHint(found.all_count, found.invkey) : PART_TEXT.balanceHint,
+    );
     const paths = currentPaths();
     const reason =
       paths.length >= PART_LIMIT ? PART_TEXT.partsFull : canParts() ? '' : PART_TEXT.cannotParse;
@@ -315,7 +339,10 @@ export function createPartEditor(deps: PartEditorDeps): PartEditor {
     }
     available.replaceChildren(
       ...groups.flatMap((group) => {
-        const heading = el('h4', { className: 'part-group', text: `${group.name} (${group.onItem} on item)` });
+        const heading = el('h4', {
+          className: 'part-group',
+          text: `${group.name} (${group.onItem} on item)`,
+        });
         groupRows.set(heading, group.rows.concat());
         return [
           heading,
