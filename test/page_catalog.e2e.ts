@@ -8,6 +8,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
 import { deliveryWorld } from '../sim/bridge/actions/delivery_actions.js';
+import { STORAGE_KEY } from '../app/page/afk/profile_draft_rules.js';
 import { HOST_ID } from '../sim/bridge/scenarios.js';
 import { SIM_CATALOG_DIR } from '../sim/catalogs/sim_catalogs.js';
 import {
@@ -25,6 +26,7 @@ const UNIQUES = catalog('uniques.json');
 const VORLEE = catalog('vorlee.json');
 const QEL = catalog('qel_codes.json');
 const unique = (name: string) => UNIQUES.find((row) => row.name === name)!;
+const serialOf = (name: string) => VORLEE.find((row) => row.name === name)!.serial;
 
 // The clipboard: a stand-in for the desktop's copy tool writes what it is given to a file.
 const scratch = tempDir('zarn-e2e-catalog-');
@@ -233,7 +235,7 @@ test('a bare Base64 code is wrapped when copied and when sent', async () => {
   await expect(page.locator('#deliverySize')).toBeEnabled();
 });
 
-test('selections without codes are refused whole, and the hand-overs not built yet say so', async () => {
+test('selections without codes are refused whole; ticked codes go to the AFK draft', async () => {
   const { page } = env;
   await page.getByRole('button', { name: 'Copy selected serials' }).click();
   await expect(notice(page)).toHaveText('Check items first.');
@@ -251,13 +253,23 @@ test('selections without codes are refused whole, and the hand-overs not built y
     'Some selected items have no serial. Select items with codes for queued delivery.',
   );
 
+  // With the refused tile unticked the codes go into the AFK draft's item pool, and nothing is sent.
   await tile(page, "Wayfarer's Mark").getByRole('checkbox').uncheck();
+  const staticHymn = serialOf('Static Hymn');
   await page.getByRole('button', { name: 'Add selected to AFK' }).click();
-  await expect(notice(page)).toHaveText(
-    'The AFK lobby is not available in this build. Nothing was added or sent.',
+  await expect(page.getByRole('tab', { name: 'AFK Lobby' })).toHaveAttribute(
+    'aria-selected',
+    'true',
   );
-  await expect(page.getByRole('tab', { name: 'Items' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.locator('#afkMessage')).toHaveText(
+    'Added 1 copies from Items selection to the draft. Nothing sent.',
+  );
+  const draft = JSON.parse(
+    (await page.evaluate((key) => localStorage.getItem(key), STORAGE_KEY))!,
+  ) as { items: string[] };
+  expect(draft.items.at(-1)).toBe(staticHymn);
   expect(env.sim.requests({ route: '/v1/action' })).toEqual([]);
+  await page.getByRole('tab', { name: 'Items' }).click();
 
   // A code-less tile without a thumbnail service has nothing to open.
   await tile(page, "Wayfarer's Mark")

@@ -1,8 +1,8 @@
 // The control page's entry point.
 
 import '../common/page_globals.js';
-import { createCatalogArea } from './catalog/catalog_area.js';
 import { createAfkArea } from './afk/afk_area.js';
+import { createCatalogArea } from './catalog/catalog_area.js';
 import { createDeliveryArea } from './delivery/delivery_area.js';
 import { createGameControlsArea } from './controls/game_controls_area.js';
 import { installHostModals } from './frame/modal.js';
@@ -21,6 +21,7 @@ function start(): void {
   const delivery = createDeliveryArea({ storage: () => window.localStorage });
   const catalog = createCatalogArea({ delivery: () => delivery.runner() });
   const maker = createMakerArea({ catalog, delivery: () => delivery.runner() });
+  const afk = createAfkArea({ storage: () => window.localStorage });
   const controls = createGameControlsArea({
     keys: window,
     clipboard: () => navigator.clipboard,
@@ -36,7 +37,15 @@ function start(): void {
     fetch: (url, init) => window.fetch(url, init),
     // The page's areas and the views of the boosting and lobby areas plug in here.
     features: [delivery.feature, controls, catalog.feature, maker.feature],
-    views: { ...createAfkArea({ storage: () => window.localStorage }) },
+    views: {
+      ...afk,
+      // The catalogue's "Add selected to AFK" puts its codes into the lobby view's item pool.
+      afkLobby: (root, config) => {
+        const lobby = afk.afkLobby(root, config);
+        catalog.attachAfk((codes, label) => lobby.addItems(codes, label));
+        return lobby;
+      },
+    },
   });
   window.zarnPage = page;
   window.zarnMaker = maker.maker();

@@ -7,6 +7,7 @@ import {
   IMAGE_UNAVAILABLE,
   NO_CATALOG_IMAGE,
   NO_IMAGE,
+  resolveLocalImage,
 } from './catalog_pictures_rules.js';
 
 /** The class of a tile's picture box; `data-picture` says what it shows. */
@@ -63,7 +64,9 @@ export function bindItemImages(root: HTMLElement): void {
 
 /** The maker's artwork box: the picture, "No catalog image" without one, "Catalog image unavailable" when it fails. */
 export function setMakerImage(box: HTMLElement, address: string, name: string): void {
-  if (address === '') {
+  // Other areas hand addresses here too: only a shipped picture or an inline one is loaded.
+  const local = resolveLocalImage(address);
+  if (local === '') {
     box.replaceChildren(NO_CATALOG_IMAGE);
     return;
   }
@@ -73,6 +76,6 @@ export function setMakerImage(box: HTMLElement, address: string, name: string): 
     // A later picture may have replaced this one meanwhile: only the current one gives way.
     if (img.parentNode === box) box.replaceChildren(CATALOG_IMAGE_UNAVAILABLE);
   });
-  img.src = address;
+  img.src = local;
   box.replaceChildren(img);
 }

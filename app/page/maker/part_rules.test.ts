@@ -53,7 +53,7 @@ describe('the rows of an inspection', () => {
     } as unknown as SerialInspection;
     expect(inspectedPartRows(inspection).map((r) => r.leaf)).toEqual(['Grip_A']);
     expect(inspectedAnointRows(inspection)).toEqual([]);
-    const { generic_parts: _, ...older } = inspection;
+    const older = { ...inspection, generic_parts: undefined } as unknown as SerialInspection;
     expect(inspectedAnointRows(older).map((r) => r.leaf)).toEqual(['Y']);
     expect(inspectedAnointRows({ ...older, anoint_details: [] }).map((r) => r.leaf)).toEqual(['X']);
   });
