@@ -6,7 +6,9 @@ import { describe, expect, it } from 'vitest';
 import { defaultActionModules } from '../action_modules.js';
 import { createActionRegistry } from '../actions.js';
 import type { BridgeSim } from '../bridge_sim.js';
+import { liveBackpack } from '../research_items.js';
 import { HOST_ID } from '../scenarios.js';
+import { toyRoll } from '../../tools/toy_serial.js';
 import { simPerTest } from '../sim.fixture.js';
 import { act } from './actions.fixture.js';
 
@@ -122,6 +124,13 @@ const CASES: Record<string, Case> = {
   give_balance: { fields: { balance: 'Tinderbox' } },
 
   player_backpack: { fields: { player_id: HOST_ID } },
+  replace_item: {
+    fields: (s) => {
+      const slot = liveBackpack(s.state).add(toyRoll('Bal_SMG_Nightjar'));
+      return { index: slot.index, expected_actor: slot.actor, serial: slot.serial };
+    },
+    says: 'Replaced backpack slot 0.',
+  },
 
   afk_start: {
     fields: (s) => ({
