@@ -296,12 +296,13 @@ test('full lists disable Add and make no call; a hand edit ends a job without a 
   await add(page, PART('Part_SMG_Barrel_Short')).click();
   await waitForCalls('edit', 1);
   await codeBox(page).fill(HYMN);
-  const notices = await page.locator('#noticeStack .notice').count();
+  const badLines = page.locator('#activityLog .log-line.bad');
+  const bad = await badLines.count();
   release();
   await page.waitForTimeout(400);
   expect(subs()).toEqual(['edit']);
   expect((await codeBox(page).inputValue()).trim()).toBe(HYMN);
-  await expect(page.locator('#noticeStack .notice')).toHaveCount(notices);
+  await expect(badLines).toHaveCount(bad);
   await expect(page.locator('#partCurrentHead')).toHaveText('Current parts 5 / 63');
 });
 

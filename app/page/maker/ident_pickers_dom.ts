@@ -6,10 +6,11 @@ import type { IdentCatalog, SerialEdit, SerialInspection } from '../../common/re
 import { messageOf } from '../../common/values.js';
 import { el, labelled, setHidden } from '../frame/dom.js';
 import type { PageApi } from '../frame/page_api.js';
-import type { IdentRow, UniqueBalance } from './ident_rules.js';
+import type { IdentIndex, IdentRow, UniqueBalance } from './ident_rules.js';
 import {
   IDENT_TEXT,
   identHighlight,
+  identIndex,
   identLabel,
   identMatches,
   identRowTexts,
@@ -81,6 +82,11 @@ export function createIdentPickers(deps: IdentPickerDeps): IdentPickers {
   let balances: IdentRow[] = [];
   let invdata: IdentRow[] = [];
   let manufacturers: IdentRow[] = [];
+  // Matched on every keystroke: made ready once per list.
+  let indexes: Record<ComboKind, IdentIndex> = {
+    balance: identIndex([]),
+    invdata: identIndex([]),
+  };
 
   const makeCombo = (kind: ComboKind): Combo => {
     const spec = IDENT_COMBO[kind];
@@ -129,7 +135,7 @@ export function createIdentPickers(deps: IdentPickerDeps): IdentPickers {
     const shownText = identLabel(entries, combo.chosen);
     const untouched =
       combo.chosen !== '' && (typed === shownText || typed === partLeaf(combo.chosen));
-    const found = identMatches(entries, untouched ? '' : typed, combo.chosen);
+    const found = identMatches(indexes[combo.kind], untouched ? '' : typed, combo.chosen);
     combo.rows = found.rows;
     combo.selected = found.chosen;
     combo.highlighted = -1;
@@ -278,6 +284,7 @@ export function createIdentPickers(deps: IdentPickerDeps): IdentPickers {
 
   function remerge(): void {
     balances = mergeUniqueBalancesIntoIdents(uniques, toolBalances);
+    indexes = { balance: identIndex(balances), invdata: identIndex(invdata) };
   }
 
   async function applyIdentity(change: Pick<SerialEdit, 'balance' | 'invdata' | 'manufacturer'>) {

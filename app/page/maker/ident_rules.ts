@@ -127,6 +127,40 @@ function termsOf(query: string): string[] {
 const hasAll = (haystack: string, terms: readonly string[]) =>
   terms.every((term) => haystack.includes(term));
 
+/** A list made ready for matching: each row's lower-cased forms, made once per list. */
+export interface IdentIndex {
+  rows: readonly IdentRow[];
+  /** name, leaf and id, lower-cased, for the words of a query. */
+  haystacks: string[];
+  /** The lower-cased id and leaf, and the balance key of each. */
+  forms: string[][];
+}
+
+export function identIndex(rows: readonly IdentRow[]): IdentIndex {
+  const haystacks: string[] = [];
+  const forms: string[][] = [];
+  for (const row of rows) {
+    const id = row.id.toLowerCase();
+    const leaf = row.leaf.toLowerCase();
+    haystacks.push(`${row.name} ${row.leaf} ${row.id}`.toLowerCase());
+    forms.push([id, balanceKey(id), leaf, balanceKey(leaf)].filter((form) => form !== ''));
+  }
+  return { rows, haystacks, forms };
+}
+
+/** The place of the first row of the same identity as `value`, or -1. */
+function placeOf(index: IdentIndex, value: string, among?: readonly number[]): number {
+  if (value === '') return -1;
+  const lower = value.toLowerCase();
+  const key = balanceKey(lower);
+  const places = among ?? index.rows.map((_, at) => at);
+  for (const at of places) {
+    const forms = index.forms[at];
+    if (forms.includes(lower) || (key !== '' && forms.includes(key))) return at;
+  }
+  return -1;
+}
+
 /**
  * The rows to list for a query: every entry holding all the words, the
  * chosen value first. A chosen value that no list holds gets a row of its
@@ -134,31 +168,37 @@ const hasAll = (haystack: string, terms: readonly string[]) =>
  * is never called "not in catalog" because the words left it out.
  */
 export function identMatches(
-  rows: readonly IdentRow[],
+  list: readonly IdentRow[] | IdentIndex,
   query: string,
   chosen: string,
 ): IdentMatches {
+  const index = Array.isArray(list) ? identIndex(list) : (list as IdentIndex);
   const terms = termsOf(query);
-  const kept =
-    terms.length === 0
-      ? [...rows]
-      : rows.filter((row) => hasAll(`${row.name} ${row.leaf} ${row.id}`.toLowerCase(), terms));
-  let chosenAt = -1;
+  const keptPlaces: number[] = [];
+  for (let at = 0; at < index.rows.length; at += 1) {
+    if (terms.length === 0 || hasAll(index.haystacks[at], terms)) keptPlaces.push(at);
+  }
+  let front: IdentRow | null = null;
+  let skip = -1;
   if (chosen !== '') {
-    const at = kept.findIndex((row) => identSame(row.id, chosen) || identSame(row.leaf, chosen));
+    const at = placeOf(index, chosen, keptPlaces);
     if (at >= 0) {
-      const [row] = kept.splice(at, 1);
-      kept.unshift(row);
-      chosenAt = 0;
-    } else if (!entryFor(rows, chosen)) {
+      front = index.rows[at];
+      skip = at;
+    } else if (placeOf(index, chosen) < 0) {
       const leaf = partLeaf(chosen);
       if (hasAll(`${leaf} ${chosen}`.toLowerCase(), terms)) {
-        kept.unshift({ id: chosen, leaf, name: leaf || chosen, missing: true });
-        chosenAt = 0;
+        front = { id: chosen, leaf, name: leaf || chosen, missing: true };
       }
     }
   }
-  return { rows: kept.slice(0, IDENT_HIT_LIMIT), total: kept.length, chosen: chosenAt };
+  const rows: IdentRow[] = front ? [front] : [];
+  for (const at of keptPlaces) {
+    if (rows.length >= IDENT_HIT_LIMIT) break;
+    if (at !== skip) rows.push(index.rows[at]);
+  }
+  const total = keptPlaces.length + (front?.missing ? 1 : 0);
+  return { rows, total, chosen: front ? 0 : -1 };
 }
 
 /** The highlight after a step: from the highlighted row, else the selected one, within the list. */
