@@ -8,6 +8,7 @@
 //   node scripts/bench_ident.mjs [keystrokes]
 
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { loadBundled, scratchFolder } from './bench_support.mjs';
 
 const keystrokes = Number(process.argv[2] ?? 200);
@@ -44,6 +45,7 @@ started = performance.now();
 const merged = rules.mergeUniqueBalancesIntoIdents(uniques, rows);
 const mergeMs = performance.now() - started;
 
+console.log(`making the list ready: ${indexMs.toFixed(1)} ms, once per list`);
 console.log(
   `identMatches over ${rows.length} rows: ${matchMs.toFixed(2)} ms per keystroke (${shown} rows shown)`,
 );
