@@ -276,12 +276,10 @@ test('selections without codes are refused whole; ticked codes go to the AFK dra
     .getByRole('button', { name: "Generate representative roll of Wayfarer's Mark" })
     .click();
   await expect(notice(page)).toHaveText('No exact serial is available for this item.');
-  // A tile with a code is marked current; the maker that would open it is not built yet.
+  // A tile with a code is marked current and opens in the item maker.
   await tile(page, 'Static Hymn').locator('.tile-meta').click();
   await expect(tile(page, 'Static Hymn')).toHaveAttribute('aria-current', 'true');
-  await expect(notice(page)).toHaveText(
-    'The item maker is not available in this build. Use Copy selected serials or Inject instead.',
-  );
+  await expect(page.locator('#makerTitle')).toHaveText('Static Hymn');
   // A tick box click only ticks.
   await tile(page, 'Tinderbox').getByRole('checkbox').check();
   await expect(tile(page, 'Tinderbox')).not.toHaveAttribute('aria-current', 'true');

@@ -8,14 +8,23 @@ import { createBoostArea } from './boost/boost_area.js';
 import { createDeliveryArea } from './delivery/delivery_area.js';
 import { createGameControlsArea } from './controls/game_controls_area.js';
 import { installHostModals } from './frame/modal.js';
+import { createMakerArea, type MakerHandle } from './maker/maker_area.js';
 import { startPage } from './frame/page.js';
 import { skillView } from './skills/skills_area.js';
+
+declare global {
+  interface Window {
+    /** The item maker, for the areas around it and for tests that drive it. */
+    zarnMaker?: MakerHandle;
+  }
+}
 
 function start(): void {
   installHostModals();
   const delivery = createDeliveryArea({ storage: () => window.localStorage });
   const catalog = createCatalogArea({ delivery: () => delivery.runner() });
   const backpack = createBackpackArea({ lookups: () => catalog.lookups });
+  const maker = createMakerArea({ catalog, delivery: () => delivery.runner() });
   const afk = createAfkArea({ storage: () => window.localStorage });
   const controls = createGameControlsArea({
     keys: window,
@@ -31,7 +40,7 @@ function start(): void {
     },
     fetch: (url, init) => window.fetch(url, init),
     // The page's areas and the views of the boosting and lobby areas plug in here.
-    features: [delivery.feature, controls, catalog.feature, backpack.feature],
+    features: [delivery.feature, controls, catalog.feature, backpack.feature, maker.feature],
     views: {
       ...afk,
       ...createBoostArea({ sessionStorage: () => window.sessionStorage }),
@@ -45,6 +54,10 @@ function start(): void {
     },
   });
   window.zarnPage = page;
+  const makerHandle = maker.maker();
+  // Replacing a backpack slot lists the backpack again.
+  makerHandle?.attachBackpackReload(() => void backpack.reload());
+  window.zarnMaker = makerHandle;
   document.body.dataset.ready = 'true';
 }
 

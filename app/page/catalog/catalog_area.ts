@@ -127,7 +127,10 @@ export function createCatalogArea(options: CatalogAreaOptions): CatalogArea {
       handOvers.maker = maker;
       // A maker that arrives after the loads gets what they brought.
       maker.uniquesLoaded?.(data.uniques);
-      if (data.anoints.length > 0) maker.anointChoicesLoaded?.(anointChoices(data.anoints));
+      if (data.anoints.length > 0) {
+        maker.anointChoicesLoaded?.(anointChoices(data.anoints));
+        maker.anointsLoaded?.(data.anoints);
+      }
       if (identCatalog) maker.identCatalogLoaded?.(identCatalog);
       else identWanted?.().catch(report);
     },

@@ -29,6 +29,8 @@ export interface CatalogMakerHandOver {
   uniquesLoaded?(uniques: readonly CatalogRow[]): void;
   /** The anointment choice, "keep anoint" first. */
   anointChoicesLoaded?(choices: readonly Choice[]): void;
+  /** The rows of `anoints.json` as loaded, for the part editor's anointment list. */
+  anointsLoaded?(rows: readonly CatalogRow[]): void;
   /** The item tool's identity lists; null while the page runs without them. */
   identCatalogLoaded?(catalog: IdentCatalog | null): void;
 }

@@ -93,6 +93,7 @@ export function createCatalogLoads(deps: CatalogLoadDeps) {
     if (!shell || !has('getAnoints')) return;
     data.anoints = itemsOf(await shell.getAnoints());
     handOvers.maker?.anointChoicesLoaded?.(anointChoices(data.anoints));
+    handOvers.maker?.anointsLoaded?.(data.anoints);
   }
 
   /** Set once the identity lists were asked for. */

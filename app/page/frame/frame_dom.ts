@@ -45,6 +45,7 @@ export interface FrameRefs {
   itemPaneBar: HTMLElement;
   itemPaneButtons: Map<ItemPane, HTMLButtonElement>;
   itemPanes: Map<ItemPane, HTMLElement>;
+  itemMaker: HTMLElement;
   currencyCard: HTMLElement;
   currencyGrid: HTMLElement;
   boosterButtons: HTMLElement;
@@ -234,7 +235,15 @@ export function buildFrame(root: HTMLElement): FrameRefs {
     );
   }
   const itemPaneBar = el('div', { className: 'pane-bar' }, [...itemPaneButtons.values()]);
-  panel('items').append(bars.get('items')!, itemPaneBar, ...itemPanes.values());
+  // The panes on the left, the item maker on the right (below them in a narrow window).
+  const itemMaker = el('div', { id: 'itemMakerMount', className: 'items-maker' });
+  panel('items').append(
+    bars.get('items')!,
+    el('div', { className: 'items-layout' }, [
+      el('div', { className: 'items-main' }, [itemPaneBar, ...itemPanes.values()]),
+      itemMaker,
+    ]),
+  );
 
   const tabBody = (tab: TabBodyId) => el('div', { id: `${tab}Body`, className: 'tab-body' });
   const tabBodies: Record<TabBodyId, HTMLElement> = {
@@ -312,6 +321,7 @@ export function buildFrame(root: HTMLElement): FrameRefs {
     itemPaneBar,
     itemPaneButtons,
     itemPanes,
+    itemMaker,
     currencyCard,
     currencyGrid,
     boosterButtons,

@@ -32,6 +32,8 @@ export interface PageMounts {
   /** The Items tab's pane buttons; the delivery settings sit right under it. */
   readonly itemPaneBar: HTMLElement;
   readonly itemPanes: Readonly<Record<ItemPane, HTMLElement>>;
+  /** The Items tab's right-hand column, where the item maker draws. */
+  readonly itemMaker: HTMLElement;
   /** The header's Target list. */
   readonly targetSelect: HTMLSelectElement;
   readonly deliveryStrip: DeliveryStripMounts;
@@ -67,6 +69,7 @@ export function pageMounts(refs: FrameRefs): PageMounts {
     tabBodies: Object.freeze({ ...refs.tabBodies }),
     itemPaneBar: refs.itemPaneBar,
     itemPanes: byKey(ITEM_PANES, (pane) => `itemPane-${pane}`, refs.itemPanes),
+    itemMaker: refs.itemMaker,
     targetSelect: refs.targetSelect,
     deliveryStrip: Object.freeze({
       progress: refs.deliveryProgress,
