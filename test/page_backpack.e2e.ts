@@ -165,10 +165,11 @@ test('Load maker: the live code, a live lookup, no fallback once tried, and neve
   await reloadBackpack(page);
   const load = (slot: number) => row(page, slot).getByRole('button', { name: 'Load maker' });
 
-  // No item maker in this build yet: the seam says so.
+  // The item maker takes the live code.
   await load(0).click();
-  await expect(bad(page)).toHaveText('The item maker is not available in this build.');
+  await expect(page.locator('#makerCode')).toHaveValue(encodeToySerial(listed));
 
+  // A recording maker in its place shows what each row hands over.
   await page.evaluate(() => {
     const seen: unknown[] = [];
     (window as { __inspected?: unknown[] }).__inspected = seen;
