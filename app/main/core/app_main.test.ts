@@ -2,7 +2,7 @@ import { describe, it, expect, vi, beforeEach } from 'vitest';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { autoGameSetupFor, startApplication } from './app_main.js';
+import { UPDATE_QUIT_GRACE_MS, autoGameSetupFor, startApplication, updateQuit } from './app_main.js';
 import { StartupError } from './app_manifest.js';
 import { UNAVAILABLE_MESSAGE } from '../../common/operations.js';
 import { FakePort } from '../../../test/fakes/fake_port.fixture.js';
@@ -225,5 +225,24 @@ describe('folders', () => {
     const port = new FakePort(packaged, 'linux', '/resources', 'x64', path.join(root, 'user-data'));
     const app = await startApplication(port, { argv: [], installRoot: root, env, log: quiet });
     expect(app.folders.userStateDir).toBe(path.join(root, ...where.split('/')));
+  });
+});
+
+describe('the quit after an update hand-off', () => {
+  // A quit that a window holds up must not leave the hand-off script waiting
+  // for this process forever, nor leave SDK setup refused.
+  it('asks for the ordinary quit, then ends the work and exits once the grace period is over', () => {
+    const calls: string[] = [];
+    const timers: [() => void, number][] = [];
+    const quit = updateQuit({
+      port: { quit: () => calls.push('quit'), exit: (code) => calls.push(`exit ${code}`) },
+      stopWork: () => calls.push('stop work'),
+      setTimer: (fn, ms) => timers.push([fn, ms]),
+    });
+    quit();
+    expect(calls).toEqual(['quit']);
+    expect(timers.map(([, ms]) => ms)).toEqual([UPDATE_QUIT_GRACE_MS]);
+    timers[0][0]();
+    expect(calls).toEqual(['quit', 'stop work', 'exit 0']);
   });
 });

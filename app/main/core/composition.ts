@@ -20,6 +20,7 @@ import path from 'node:path';
 import { createBridgeOperations } from '../bridge/bridge_ops.js';
 import { createItemsOperations } from '../items/items_ops.js';
 import { createUpdateOperations } from '../update/update_ops.js';
+import { createSdkUpdateFlags } from './sdk_update_flags.js';
 
 export interface CompositionInputs {
   port: DesktopPort;
@@ -31,6 +32,8 @@ export interface CompositionInputs {
   applyAlwaysOnTop: (enabled: boolean) => boolean;
   getAlwaysOnTop: () => boolean;
   currentWindow: () => DesktopWindow | null;
+  /** The quit that follows a started update hand-off; it must end the app even if a quit is held up. */
+  quitForUpdate?: () => void;
 }
 
 export interface Composition {
@@ -69,7 +72,11 @@ export function composeApplication(inputs: CompositionInputs): Composition {
   const home = env.HOME || env.USERPROFILE || os.homedir();
   const openFileDialog = (options: OpenDialogOptions) =>
     port.showOpenDialog(options, inputs.currentWindow());
+  // An SDK installation and an update hand-off refuse each other through these.
+  const flags = createSdkUpdateFlags();
   const updateOps = createUpdateOperations({
+    flags,
+    quit: inputs.quitForUpdate ?? (() => port.quit()),
     settingsPath: folders.settingsPath,
     version: inputs.version,
     userDataDir: folders.userDataDir,

@@ -6,6 +6,11 @@ import nodePath from 'node:path';
 
 import type { OperationHandlers } from '../../common/operations.js';
 import { messageOf } from '../../common/values.js';
+import {
+  SDK_BUSY_UPDATE_REFUSAL,
+  createSdkUpdateFlags,
+  type SdkUpdateFlags,
+} from '../core/sdk_update_flags.js';
 import { createHttpsGet, type HttpGet } from './https_get.js';
 import { createCheckUpdate, type Timers } from './release_check.js';
 import { chooseReleaseHost } from './release_host_setting.js';
@@ -35,6 +40,14 @@ export interface UpdateOperationsDeps {
   updaterFs?: UpdaterDeps['fs'];
   timers?: Timers;
   now?: () => Date;
+  /** Shared with the setup area: an SDK operation and an apply exclude each other. */
+  flags?: SdkUpdateFlags;
+  /** The running executable; the process's own when absent. */
+  executablePath?: () => string;
+  /** Quits the app once the hand-off has started. */
+  quit?: () => void;
+  /** For tests: the hand-off's process starter and its other seams. */
+  handoff?: Pick<UpdaterDeps, 'start' | 'randomUUID' | 'now' | 'epochMs' | 'sleep'>;
 }
 
 export type UpdateOperationName =
@@ -95,7 +108,11 @@ export function createUpdateOperations(
         version: () => version,
         userDataDir: () => deps.userDataDir ?? nodePath.dirname(deps.settingsPath),
         isPackaged: () => deps.packaged ?? false,
+        executablePath: deps.executablePath,
+        quit: deps.quit,
       },
+      env: deps.env,
+      ...deps.handoff,
       platform,
       arch,
       http: async (url, request) => (await httpClient())(url, request),
@@ -106,7 +123,7 @@ export function createUpdateOperations(
     return updater;
   };
 
-  let applying = false;
+  const flags = deps.flags ?? createSdkUpdateFlags();
 
   return {
     getInstallationSettings: () => readSettings(deps.settingsPath, options),
@@ -123,14 +140,15 @@ export function createUpdateOperations(
     },
     getAppUpdateState: () => readAppUpdateState(getUpdater()),
     applyAppUpdate: async () => {
-      if (applying) return { ok: false, error: HANDOFF_RUNNING_MESSAGE };
-      applying = true;
+      if (flags.sdkOperationBusy) return { ok: false, error: SDK_BUSY_UPDATE_REFUSAL };
+      if (flags.appUpdateApplying) return { ok: false, error: HANDOFF_RUNNING_MESSAGE };
+      flags.appUpdateApplying = true;
       try {
         const answer = await getUpdater().applyUpdate();
-        if (!answer.ok) applying = false;
+        if (!answer.ok) flags.appUpdateApplying = false;
         return answer;
       } catch (error) {
-        applying = false;
+        flags.appUpdateApplying = false;
         return { ok: false, error: messageOf(error) };
       }
     },
