@@ -2,7 +2,12 @@ import { describe, it, expect, vi, beforeEach } from 'vitest';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { UPDATE_QUIT_GRACE_MS, autoGameSetupFor, startApplication, updateQuit } from './app_main.js';
+import {
+  UPDATE_QUIT_GRACE_MS,
+  autoGameSetupFor,
+  startApplication,
+  updateQuit,
+} from './app_main.js';
 import { StartupError } from './app_manifest.js';
 import { UNAVAILABLE_MESSAGE } from '../../common/operations.js';
 import { FakePort } from '../../../test/fakes/fake_port.fixture.js';

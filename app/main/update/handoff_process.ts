@@ -29,7 +29,11 @@ export type HandoffStarter = (
   options: HandoffStartOptions,
 ) => HandoffChild;
 
-export type Spawn = (command: string, args: readonly string[], options: SpawnOptions) => ChildProcess;
+export type Spawn = (
+  command: string,
+  args: readonly string[],
+  options: SpawnOptions,
+) => ChildProcess;
 
 export interface RealStarterDeps {
   platform?: NodeJS.Platform;
@@ -45,7 +49,7 @@ export function taskkillPath(env: Readonly<Record<string, string | undefined>>):
 
 export function createHandoffStarter(deps: RealStarterDeps = {}): HandoffStarter {
   const platform = deps.platform ?? process.platform;
-  const spawn = deps.spawn ?? (nodeSpawn as Spawn);
+  const spawn: Spawn = deps.spawn ?? nodeSpawn;
   const killGroup = deps.killGroup ?? ((pid: number) => process.kill(-pid, 'SIGKILL'));
   return (command, args, options) => {
     const child = spawn(command, args, {

@@ -18,8 +18,8 @@ export const APPIMAGE_NOT_REGULAR_MESSAGE = 'APPIMAGE must point to a regular Ap
 export const APPIMAGE_NOT_EXECUTABLE_MESSAGE =
   'APPIMAGE does not look like an executable AppImage installation.';
 export const APPIMAGE_NOT_ELF_MESSAGE = 'APPIMAGE is not a recognized ELF AppImage file.';
-export const UNSAFE_VERSION_MESSAGE = 'The staged version cannot be passed safely to the update script.';
-
+export const UNSAFE_VERSION_MESSAGE =
+  'The staged version cannot be passed safely to the update script.';
 
 export interface LinuxHandoffDeps {
   fs: UpdaterFs;
@@ -35,9 +35,7 @@ export interface LinuxHandoffDeps {
 function withoutAppDir(list: string | undefined, appDir: string | undefined): string | undefined {
   if (list === undefined || !appDir) return list;
   const root = appDir.replace(/\/+$/, '');
-  const kept = list
-    .split(':')
-    .filter((entry) => entry !== root && !entry.startsWith(`${root}/`));
+  const kept = list.split(':').filter((entry) => entry !== root && !entry.startsWith(`${root}/`));
   return kept.length > 0 ? kept.join(':') : undefined;
 }
 
@@ -78,7 +76,9 @@ async function startsWithElf(fs: UpdaterFs, file: string): Promise<boolean> {
 }
 
 /** The running AppImage, checked; throws the sentence of the first check that fails. */
-export async function checkAppImage(deps: LinuxHandoffDeps): Promise<{ file: string; mode: number }> {
+export async function checkAppImage(
+  deps: LinuxHandoffDeps,
+): Promise<{ file: string; mode: number }> {
   const { fs, path } = deps;
   const named = deps.env.APPIMAGE ?? '';
   if (named.trim() === '') throw new Error(NO_APPIMAGE_MESSAGE);

@@ -94,10 +94,9 @@ async function needsElevation(deps: WindowsHandoffDeps, target: string): Promise
     handle = await deps.fs.open(probe, 'wx', 0o600);
   } catch (error) {
     if (refusedAccess(error)) return true;
-    throw new Error(
-      `Could not check whether the install folder is writable: ${messageOf(error)}`,
-      { cause: error },
-    );
+    throw new Error(`Could not check whether the install folder is writable: ${messageOf(error)}`, {
+      cause: error,
+    });
   }
   await handle.close();
   await deps.fs.unlink(probe).catch(() => undefined);
