@@ -6,6 +6,8 @@ import { createDeliveryArea } from './delivery/delivery_area.js';
 import { createGameControlsArea } from './controls/game_controls_area.js';
 import { installHostModals } from './frame/modal.js';
 import { startPage } from './frame/page.js';
+import { createSetupArea } from './setup/setup_area.js';
+import { createUpdatesArea } from './updates/updates_area.js';
 
 function start(): void {
   installHostModals();
@@ -14,6 +16,8 @@ function start(): void {
     keys: window,
     clipboard: () => navigator.clipboard,
   });
+  const updates = createUpdatesArea();
+  const setup = createSetupArea({ setupDesktopUpdates: (info) => updates.setup(info) });
   const page = startPage({
     doc: document,
     shell: window.zarnShell,
@@ -24,7 +28,7 @@ function start(): void {
     },
     fetch: (url, init) => window.fetch(url, init),
     // The page's areas and the views of the boosting and lobby areas plug in here.
-    features: [delivery.feature, controls],
+    features: [delivery.feature, controls, updates.feature, setup],
     views: { ...createAfkArea({ storage: () => window.localStorage }) },
   });
   window.zarnPage = page;
