@@ -199,10 +199,15 @@ export interface SerialBookmark {
 export type SkillBookmark = Record<string, unknown>;
 export type SkillBookmarkRequest = Record<string, unknown>;
 
-export type SdkStatus = Record<string, unknown>;
-export type GameSetupResult = Record<string, unknown>;
-export type ModInstallResult = Record<string, unknown>;
-export type RuntimeInstallResult = Record<string, unknown>;
+export type {
+  GameSetupResult,
+  ModInstallResult,
+  OakStatus,
+  RuntimeInstallResult,
+  RuntimeRelease,
+  RuntimeReleaseCheck,
+  SdkStatus,
+} from './setup_records.js';
 
 export type NativeCardResult = Record<string, unknown>;
 export type NativeCardArtwork = Record<string, unknown>;

@@ -159,7 +159,7 @@ describe('start-up', () => {
   it('registers every operation; the ones not built yet refuse with one sentence', async () => {
     const port = new FakePort();
     await startApplication(port, { argv: [], installRoot: root, log: quiet });
-    expect(await port.call('getSdkStatus')).toEqual({ ok: false, error: UNAVAILABLE_MESSAGE });
+    expect(await port.call('renderNativeCard')).toEqual({ ok: false, error: UNAVAILABLE_MESSAGE });
     expect(await port.call('noSuchOperation')).toEqual({ ok: false, error: 'Unknown operation.' });
   });
 });

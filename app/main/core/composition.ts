@@ -20,6 +20,10 @@ import path from 'node:path';
 import { createBridgeOperations } from '../bridge/bridge_ops.js';
 import { createItemsOperations } from '../items/items_ops.js';
 import { createUpdateOperations } from '../update/update_ops.js';
+import { createReleaseClient } from '../update/release_client.js';
+import { createSetupOperations } from '../setup/setup_ops.js';
+import { createNodeSetupHost } from '../setup/setup_host.js';
+import { messageOf } from '../../common/values.js';
 import { createSdkUpdateFlags } from './sdk_update_flags.js';
 
 export interface CompositionInputs {
@@ -72,10 +76,10 @@ export function composeApplication(inputs: CompositionInputs): Composition {
   const home = env.HOME || env.USERPROFILE || os.homedir();
   const openFileDialog = (options: OpenDialogOptions) =>
     port.showOpenDialog(options, inputs.currentWindow());
-  // An SDK installation and an update hand-off refuse each other through these.
-  const flags = createSdkUpdateFlags();
+  // An SDK install and an app update hand-off exclude each other.
+  const sdkUpdateFlags = createSdkUpdateFlags();
   const updateOps = createUpdateOperations({
-    flags,
+    flags: sdkUpdateFlags,
     quit: inputs.quitForUpdate ?? (() => port.quit()),
     settingsPath: folders.settingsPath,
     version: inputs.version,
@@ -106,8 +110,40 @@ export function composeApplication(inputs: CompositionInputs): Composition {
     bridge: bridgeOps.bridge,
   });
 
+  const releaseClient = createReleaseClient(env, port.packaged);
+  const setupHost = createNodeSetupHost({
+    platform: port.platform,
+    env,
+    home,
+    chooseFolder: (title) => openFileDialog({ title, folder: true }),
+    openFolder: async (folder) => {
+      try {
+        await port.openFolder(folder);
+        return undefined;
+      } catch (error) {
+        return messageOf(error);
+      }
+    },
+    tempDir: () => port.tempDir(),
+    userDataDir: () => folders.userDataDir,
+    resourcesDir: () => port.resourcesPath,
+    http: (url, options) => releaseClient.client().then((client) => client(url, options)),
+  });
+  const setupOps = createSetupOperations({
+    host: setupHost,
+    packaged: port.packaged,
+    repoRoot: folders.repoRoot,
+    appDir: folders.appDir,
+    userDataDir: folders.userDataDir,
+    autoGameSetup: inputs.autoGameSetup,
+    flags: sdkUpdateFlags,
+    releaseOrigin: releaseClient.origin,
+    env,
+  });
+
   const built = {
     ...shellOps,
+    ...setupOps,
     ...bridgeOps.handlers,
     ...updateOps,
     ...itemsOps.handlers,

@@ -1,60 +1,19 @@
-// The records the SDK install module answers with.
+// The records the SDK install module answers with. The ones the page also
+// receives (the SDK check, the setup status, the mod install's answer) are
+// declared with the operations in app/common and named here again.
 
-export const MARKER_NAMES = [
-  'exe',
-  'loader',
-  'python3Dll',
-  'unrealsdkDll',
-  'pyunrealsdkDll',
-  'unrealsdkToml',
-  'userToml',
-  'sdkMods',
-  'mainPy',
-  'modsBase',
-  'pythonRuntime',
-] as const;
-
-export type MarkerName = (typeof MARKER_NAMES)[number];
-
-/** The markers that must all be there for the SDK to load, in the order they are reported missing. */
-export const REQUIRED_MARKERS = [
-  'exe',
-  'loader',
-  'python3Dll',
-  'pythonRuntime',
-  'unrealsdkDll',
-  'pyunrealsdkDll',
-  'mainPy',
-  'modsBase',
-] as const satisfies readonly MarkerName[];
-
-export type OakMarkers = Record<MarkerName, boolean>;
-
-export type OakState = 'complete' | 'partial' | 'missing';
-
-/** The SDK check of a game root. */
-export interface OakStatusFound {
-  present: boolean;
-  state: OakState;
-  missing: MarkerName[];
-  gameRoot: string;
-  sdkModsPath: string;
-  pluginsDir: string;
-  extraFolders: string[];
-  markers: OakMarkers;
-  message: string;
-}
-
-/** No game root was found. */
-export interface OakStatusNotFound {
-  present: false;
-  gameRoot: '';
-  sdkModsPath: '';
-  extraFolders: [];
-  message: string;
-}
-
-export type OakStatus = OakStatusFound | OakStatusNotFound;
+export {
+  MARKER_NAMES,
+  REQUIRED_MARKERS,
+  type MarkerName,
+  type ModInstallResult,
+  type OakMarkers,
+  type OakState,
+  type OakStatus,
+  type OakStatusFound,
+  type OakStatusNotFound,
+  type SdkStatus,
+} from '../../common/setup_records.js';
 
 export interface ChosenFolder {
   extraFolder: string;
@@ -64,27 +23,6 @@ export interface ChosenFolder {
 export interface InstalledMod {
   parent: string;
   dest: string;
-}
-
-export interface SdkStatus {
-  ok: true;
-  bundledDir: string;
-  bundledOk: boolean;
-  gameRoot: string;
-  oak: OakStatus;
-  extraFolder: string;
-  dest: string;
-  installed: boolean;
-  registered: boolean;
-  shadowedBy: string | null;
-  alreadyHere: boolean;
-  matchesBundle: boolean;
-  enabled: boolean | null;
-  bundledVersion: string | null;
-  installedVersion: string | null;
-  platform: string;
-  restartRequired: true;
-  message: string;
 }
 
 export interface ModCopyResult {
@@ -101,33 +39,6 @@ export interface RegisterResult {
   path?: string;
   error?: string;
 }
-
-export type ModInstallResult =
-  | { ok: false; error: string; needsFolder?: true; needsBaseSdk?: true; gameRoot?: string }
-  | {
-      ok: boolean;
-      alreadyHere: true;
-      dest: string;
-      extraFolder: string;
-      gameRoot: string;
-      enabled?: string;
-      restartRequired: true;
-      message: string;
-    }
-  | {
-      ok: boolean;
-      copied: true;
-      backup: string | null;
-      error?: string;
-      dest: string;
-      extraFolder: string;
-      gameRoot: string;
-      elevated: boolean;
-      extraFoldersUpdated: boolean;
-      enabled?: string;
-      restartRequired: true;
-      message: string;
-    };
 
 export interface InstallOptions {
   preserveDisabled?: boolean;

@@ -12,6 +12,7 @@ import os from 'node:os';
 import nodePath from 'node:path';
 
 import type { GameTreeFs } from '../../../sim/game/game_tree.js';
+import type { HttpGet } from '../update/https_get.js';
 import {
   nodeSetupFs,
   type RunOptions,
@@ -174,6 +175,10 @@ export interface TestHostOptions {
   run?: (call: RunCall) => Promise<RunResult>;
   now?: () => number;
   tempDir?: string;
+  http?: HttpGet;
+  setTimer?: SetupHost['setTimer'];
+  userDataDir?: string;
+  resourcesDir?: string;
 }
 
 /** A Linux host on the real file system by default; every outside call is recorded or refused. */
@@ -196,14 +201,20 @@ export function testHost(options: TestHostOptions = {}): TestHost {
         ? options.run(call)
         : Promise.reject(new Error('No program may run here.'));
     },
-    fetch: () => Promise.reject(new Error('No network here.')),
+    http: options.http ?? (() => Promise.reject(new Error('No network here.'))),
     randomUUID: () => randomUUID(),
     now: options.now ?? (() => (clock += 1000)),
+    setTimer:
+      options.setTimer ??
+      ((fn, ms) => {
+        const timer = setTimeout(fn, ms);
+        return () => clearTimeout(timer);
+      }),
     chooseFolder: () => Promise.resolve(null),
     openFolder: () => Promise.resolve(undefined),
     tempDir: () => options.tempDir ?? os.tmpdir(),
-    userDataDir: () => nodePath.join(cwd, 'user-data'),
-    resourcesDir: () => cwd,
+    userDataDir: () => options.userDataDir ?? nodePath.join(cwd, 'user-data'),
+    resourcesDir: () => options.resourcesDir ?? cwd,
   };
 }
 

@@ -1,6 +1,6 @@
 // Everything the setup area needs from the outside world, in one record: the
 // platform and its path rules, the environment, the file system, child
-// processes, HTTP, UUIDs, the clock, dialogs, the opener and the app's own
+// processes, HTTP, UUIDs, the clock and timers, dialogs, the opener and the app's own
 // folders. Setup code reaches none of these any other way, so tests run every
 // Windows branch on Linux under `path.win32` and can make any single file
 // operation fail (tests run as root, where permission bits prove nothing).
@@ -13,6 +13,7 @@ import os from 'node:os';
 import nodePath from 'node:path';
 
 import type { AtomicWriteFs } from '../core/atomic_write.js';
+import type { HttpGet } from '../update/https_get.js';
 import type { DiscoveryFs } from '../bridge/platform_paths.js';
 
 /** What a status look gives; node's Stats fits. */
@@ -31,10 +32,18 @@ export interface SetupDirent {
   isSymbolicLink(): boolean;
 }
 
-/** The part of an open file the atomic writer uses. */
+/** The part of an open file that setup uses; node's FileHandle fits. */
 export interface SetupFileHandle {
   chmod(mode: number): Promise<void>;
   writeFile(data: string | Uint8Array): Promise<void>;
+  write(data: Uint8Array): Promise<unknown>;
+  read(
+    buffer: Uint8Array,
+    offset: number,
+    length: number,
+    position: number | null,
+  ): Promise<{ bytesRead: number }>;
+  stat(): Promise<SetupStats>;
   sync(): Promise<void>;
   close(): Promise<void>;
 }
@@ -57,7 +66,8 @@ export interface SetupFs {
   rename(from: string, to: string): Promise<void>;
   rm(path: string, options: { recursive: true; force: true }): Promise<void>;
   unlink(path: string): Promise<void>;
-  open(path: string, flags: 'wx', mode?: number): Promise<SetupFileHandle>;
+  /** "wx" creates a new file and never opens an existing one; "r" reads. */
+  open(path: string, flags: 'wx' | 'r', mode?: number): Promise<SetupFileHandle>;
 }
 
 export interface RunOptions {
@@ -65,6 +75,10 @@ export interface RunOptions {
   windowsHide: boolean;
   /** Ends the child when it runs longer; none when absent. */
   timeoutMs?: number;
+  /** Set beside the inherited environment. */
+  env?: Readonly<Record<string, string>>;
+  /** Ends the child once its two outputs together pass this many bytes. */
+  maxOutputBytes?: number;
 }
 
 export interface RunResult {
@@ -72,6 +86,10 @@ export interface RunResult {
   code: number | null;
   stdout: string;
   stderr: string;
+  /** The child was ended by the time-out. */
+  timedOut?: boolean;
+  /** The child was ended for printing more than `maxOutputBytes`. */
+  overflow?: boolean;
 }
 
 /** Starts a program by absolute path with an argument list (never a shell); rejects when it cannot start. */
@@ -81,17 +99,8 @@ export type RunProgram = (
   options: RunOptions,
 ) => Promise<RunResult>;
 
-export interface FetchAnswer {
-  ok: boolean;
-  status: number;
-  arrayBuffer(): Promise<ArrayBuffer>;
-  text(): Promise<string>;
-}
-
-export type FetchUrl = (
-  url: string,
-  init?: { headers?: Record<string, string>; signal?: AbortSignal },
-) => Promise<FetchAnswer>;
+/** Ends a timer before it fires; harmless after it fired. */
+export type CancelTimer = () => void;
 
 export interface SetupHost {
   /** As the platform reports it: "win32", "linux", ... */
@@ -104,10 +113,13 @@ export interface SetupHost {
   cwd(): string;
   fs: SetupFs;
   run: RunProgram;
-  fetch: FetchUrl;
+  /** One HTTPS GET at a time; redirects refused unless asked for. */
+  http: HttpGet;
   randomUUID(): string;
   /** Epoch milliseconds. */
   now(): number;
+  /** A one-shot timer; fake clocks in tests. */
+  setTimer(fn: () => void, ms: number): CancelTimer;
   /** A folder picked by the user, or null when cancelled. */
   chooseFolder(title: string): Promise<string | null>;
   /** Opens a folder in the system file browser; answers the opener's own failure text, if any. */
@@ -158,9 +170,18 @@ export const runProgram: RunProgram = (command, args, options) =>
       shell: false,
       windowsHide: options.windowsHide,
       stdio: ['ignore', 'pipe', 'pipe'],
+      ...(options.env ? { env: { ...process.env, ...options.env } } : {}),
     });
     const output = { stdout: '', stderr: '' };
+    const flags = { timedOut: false, overflow: false };
+    let printed = 0;
     const keep = (stream: 'stdout' | 'stderr') => (chunk: Buffer) => {
+      printed += chunk.length;
+      if (options.maxOutputBytes !== undefined && printed > options.maxOutputBytes) {
+        flags.overflow = true;
+        child.kill('SIGKILL');
+        return;
+      }
       if (output[stream].length < RUN_OUTPUT_LIMIT) {
         output[stream] = (output[stream] + chunk.toString('utf8')).slice(0, RUN_OUTPUT_LIMIT);
       }
@@ -170,14 +191,17 @@ export const runProgram: RunProgram = (command, args, options) =>
     const timer =
       options.timeoutMs === undefined
         ? undefined
-        : setTimeout(() => child.kill('SIGKILL'), options.timeoutMs);
+        : setTimeout(() => {
+            flags.timedOut = true;
+            child.kill('SIGKILL');
+          }, options.timeoutMs);
     child.on('error', (error) => {
       clearTimeout(timer);
       reject(error);
     });
     child.on('close', (code) => {
       clearTimeout(timer);
-      resolve({ code, ...output });
+      resolve({ code, ...output, ...flags });
     });
   });
 
@@ -190,6 +214,8 @@ export interface NodeSetupHostOptions {
   tempDir(): string;
   userDataDir(): string;
   resourcesDir(): string;
+  /** The HTTPS client; built on first use by the caller. */
+  http: HttpGet;
 }
 
 /** The running system as a setup host. */
@@ -204,9 +230,13 @@ export function createNodeSetupHost(options: NodeSetupHostOptions): SetupHost {
     cwd: () => process.cwd(),
     fs: nodeSetupFs,
     run: runProgram,
-    fetch: (url, init) => fetch(url, init),
+    http: options.http,
     randomUUID: () => randomUUID(),
     now: () => Date.now(),
+    setTimer: (fn, ms) => {
+      const timer = setTimeout(fn, ms);
+      return () => clearTimeout(timer);
+    },
     chooseFolder: (title) => options.chooseFolder(title),
     openFolder: (folder) => options.openFolder(folder),
     tempDir: () => options.tempDir(),

@@ -12,12 +12,20 @@ export interface HttpAnswer {
   url: string | undefined;
   /** The body, chunk by chunk; null when there is none. */
   body: AsyncIterable<Uint8Array> | null;
+  /** Response headers by lower-case name; absent where the client keeps none. */
+  headers?: Readonly<Record<string, string | undefined>>;
 }
 
 export interface HttpGetOptions {
   headers?: Record<string, string>;
   /** Aborts the request, and the body while it is read. */
   signal: AbortSignal;
+  /**
+   * "refuse" (the default) fails on a redirect; "answer" hands the redirect
+   * back, with its headers and no body, so the caller can check each hop
+   * before following it.
+   */
+  redirects?: 'refuse' | 'answer';
 }
 
 export type HttpGet = (url: string, options: HttpGetOptions) => Promise<HttpAnswer>;
@@ -35,7 +43,7 @@ export function redirectRefusal(status: number): string {
 }
 
 export function createHttpsGet(options: HttpsGetOptions = {}): HttpGet {
-  return (url, { headers, signal }) =>
+  return (url, { headers, signal, redirects }) =>
     new Promise<HttpAnswer>((resolve, reject) => {
       let address: URL;
       try {
@@ -60,12 +68,18 @@ export function createHttpsGet(options: HttpsGetOptions = {}): HttpGet {
         },
         (response) => {
           const status = response.statusCode;
+          const answerHeaders: Record<string, string | undefined> = {};
+          for (const [name, value] of Object.entries(response.headers)) {
+            answerHeaders[name] = Array.isArray(value) ? value.join(', ') : value;
+          }
           if (status !== undefined && status >= 300 && status < 400) {
             response.destroy();
-            reject(new Error(redirectRefusal(status)));
+            if (redirects === 'answer')
+              resolve({ status, url, body: null, headers: answerHeaders });
+            else reject(new Error(redirectRefusal(status)));
             return;
           }
-          resolve({ status, url, body: response });
+          resolve({ status, url, body: response, headers: answerHeaders });
         },
       );
       request.on('error', reject);

@@ -208,7 +208,7 @@ export function createSetupFlow(deps: SetupFlowDeps): SetupFlow {
     try {
       const answer = await shell.setupGameOnLaunch();
       await showGameSetupResult(answer);
-      deferred = isRecord(answer) && answer.deferred === true;
+      deferred = isRecord(answer) && (answer as Record<string, unknown>).deferred === true;
     } catch (error) {
       await showGameSetupResult({ ok: false, error: messageOf(error) });
     } finally {
