@@ -4,8 +4,10 @@
 
 import { test, expect } from '@playwright/test';
 import fs from 'node:fs';
+import * as fsp from 'node:fs/promises';
 import path from 'node:path';
 
+import { buildGameTree, buildModFolder } from '../sim/game/game_tree.js';
 import { ROOT, tempDir } from './support/e2e_harness.fixture.js';
 import { startPageWithSim, type PageWithSim } from './support/page_sim.fixture.js';
 
@@ -77,4 +79,48 @@ test('answers that fail are shown and leave every control enabled', async () => 
   await page.locator('#sdkOpenMod').click();
   await expect(page.locator('#noticeStack .notice.bad').last()).toBeVisible();
   expect(world.errors).toEqual([]);
+});
+
+test.describe('with a stand-in game folder', () => {
+  test.skip(
+    process.platform !== 'linux',
+    'the game folder is looked for in the Linux Steam library',
+  );
+  let setup: PageWithSim;
+  test.afterEach(async () => {
+    await setup.close();
+  });
+
+  test('shows the game and mod lines, installs the mod and then reports it in place', async () => {
+    const home = tempDir('zarn-e2e-setup-home-');
+    const root = path.join(
+      home,
+      '.local',
+      'share',
+      'Steam',
+      'steamapps',
+      'common',
+      'Borderlands 3',
+    );
+    await buildGameTree(fsp, path, root, { markers: 'complete' });
+    const mod = path.join(tempDir('zarn-e2e-mod-'), 'ZarnBoostingTools');
+    await buildModFolder(fsp, path, mod, { version: '2.0.0' });
+    setup = await startPageWithSim('solo', { env: { HOME: home, ZARN_MOD_DIR: mod } });
+    const { page } = setup;
+    await page.getByRole('tab', { name: 'Setup / About' }).click();
+    const details = page.locator('#sdkDetails > div');
+    await expect(details).toHaveCount(5);
+    await expect(details.nth(0)).toHaveText(`Game: ${await fsp.realpath(root)}`);
+    await expect(details.nth(3)).toHaveText('Bundled mod: 2.0.0; installed: not found');
+    await expect(details.nth(4)).toHaveText('Zarn mod is not installed here.');
+
+    await page.locator('#sdkInstall').click();
+    await expect(page.locator('#sdkStatus')).toHaveText(/^Installed ZarnBoostingTools to /);
+    await expect(details.nth(4)).toHaveText('Installed mod files match this app.');
+    await expect(details.nth(3)).toHaveText('Bundled mod: 2.0.0; installed: 2.0.0');
+    await expect(page.locator('#sdkInstall')).toBeEnabled();
+    // The game has not loaded the new mod yet: the notice stays with the install's message.
+    await expect(page.locator('#setupNotice')).toBeVisible();
+    expect(await page.evaluate(() => window.zarnPage!.state.sdkSetupAwaitingVersion)).toBe('2.0.0');
+  });
 });

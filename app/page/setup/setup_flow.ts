@@ -88,6 +88,9 @@ export function createSetupFlow(deps: SetupFlowDeps): SetupFlow {
       // the installed version and the enabled flag come from a status.
       try {
         status = asRecord(await shell.getSdkStatus());
+        // The details then show the folder as installed; the line keeps the answer's sentence.
+        const lines = sdkStatusLines(status);
+        if (lines.details) ui.setDetails(lines.details);
       } catch {
         status = null;
       }
