@@ -110,7 +110,7 @@ test('Items remembers its pane across tabs', async () => {
 test('Updates hides the toolbar, the Target chooser, Refresh, and the idle delivery strip', async () => {
   const { page } = app;
   await page.locator('#moreMenu summary').click();
-  await page.locator('#moreUpdates').click();
+  await page.locator('#openUpdates').click();
   await expect(page.locator('#moreMenu')).not.toHaveAttribute('open', '');
   await expect(page.locator('#panel-updates')).toHaveJSProperty('hidden', false);
   await expect(page.getByRole('tab', { name: 'Updates' })).toHaveAttribute('aria-selected', 'true');

@@ -18,6 +18,8 @@ declare global {
     zarnMaker?: MakerHandle;
   }
 }
+import { createSetupArea } from './setup/setup_area.js';
+import { createUpdatesArea } from './updates/updates_area.js';
 
 function start(): void {
   installHostModals();
@@ -30,6 +32,8 @@ function start(): void {
     keys: window,
     clipboard: () => navigator.clipboard,
   });
+  const updates = createUpdatesArea();
+  const setup = createSetupArea({ setupDesktopUpdates: (info) => updates.setup(info) });
   const page = startPage({
     doc: document,
     shell: window.zarnShell,
@@ -40,7 +44,15 @@ function start(): void {
     },
     fetch: (url, init) => window.fetch(url, init),
     // The page's areas and the views of the boosting and lobby areas plug in here.
-    features: [delivery.feature, controls, catalog.feature, backpack.feature, maker.feature],
+    features: [
+      delivery.feature,
+      controls,
+      catalog.feature,
+      backpack.feature,
+      maker.feature,
+      updates.feature,
+      setup,
+    ],
     views: {
       ...afk,
       ...createBoostArea({ sessionStorage: () => window.sessionStorage }),

@@ -2,7 +2,12 @@ import { describe, it, expect, vi, beforeEach } from 'vitest';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { autoGameSetupFor, startApplication } from './app_main.js';
+import {
+  UPDATE_QUIT_GRACE_MS,
+  autoGameSetupFor,
+  startApplication,
+  updateQuit,
+} from './app_main.js';
 import { StartupError, readStartFiles } from './app_manifest.js';
 import { UNAVAILABLE_MESSAGE } from '../../common/operations.js';
 import { FakePort } from '../../../test/fakes/fake_port.fixture.js';
@@ -154,7 +159,7 @@ describe('start-up', () => {
   it('registers every operation; the ones not built yet refuse with one sentence', async () => {
     const port = new FakePort();
     await startApplication(port, { argv: [], installRoot: root, log: quiet });
-    expect(await port.call('getSdkStatus')).toEqual({ ok: false, error: UNAVAILABLE_MESSAGE });
+    expect(await port.call('renderNativeCard')).toEqual({ ok: false, error: UNAVAILABLE_MESSAGE });
     expect(await port.call('noSuchOperation')).toEqual({ ok: false, error: 'Unknown operation.' });
   });
 });
@@ -253,5 +258,24 @@ describe('data file replacements', () => {
     expect(await port.call('getAttributions')).toMatchObject({
       value: { entries: [{ name: 'Lib' }] },
     });
+  });
+});
+
+describe('the quit after an update hand-off', () => {
+  // A quit that a window holds up must not leave the hand-off script waiting
+  // for this process forever, nor leave SDK setup refused.
+  it('asks for the ordinary quit, then ends the work and exits once the grace period is over', () => {
+    const calls: string[] = [];
+    const timers: [() => void, number][] = [];
+    const quit = updateQuit({
+      port: { quit: () => calls.push('quit'), exit: (code) => calls.push(`exit ${code}`) },
+      stopWork: () => calls.push('stop work'),
+      setTimer: (fn, ms) => timers.push([fn, ms]),
+    });
+    quit();
+    expect(calls).toEqual(['quit']);
+    expect(timers.map(([, ms]) => ms)).toEqual([UPDATE_QUIT_GRACE_MS]);
+    timers[0][0]();
+    expect(calls).toEqual(['quit', 'stop work', 'exit 0']);
   });
 });

@@ -15,6 +15,8 @@ import type { DesktopPort, DesktopWindow } from '../desktop/port.js';
 
 export const WINDOW_TITLE = 'ZarnwayBoostingTools';
 export const SMOKE_EXIT_DELAY_MS = 800;
+/** How long a quit after an update hand-off may take before the app ends itself. */
+export const UPDATE_QUIT_GRACE_MS = 8000;
 /** Said on the terminal by a start that found the app already running. */
 export const ALREADY_RUNNING_MESSAGE =
   'ZarnwayBoostingTools is already running; it was asked to come forward.';
@@ -118,8 +120,20 @@ export async function startApplication(
     win.focus();
   });
 
+  // Card work and outside tools must not outlive the app.
+  const runningTools = options.runningTools ?? RUNNING_TOOLS;
+  const stopWork = () => {
+    for (const hook of composition.cancelHooks) hook();
+    runningTools.killAll();
+  };
+  // The hand-off script waits for this process to end: a quit that a window
+  // or a hanging close holds up would leave it waiting, and leave setup
+  // refused as if an update ran. After the grace period the app ends itself.
+  const quitForUpdate = updateQuit({ port, stopWork, setTimer });
+
   // 5. Every operation, before the page exists.
   const composition = composeApplication({
+    quitForUpdate,
     port,
     folders,
     version,
@@ -132,12 +146,8 @@ export async function startApplication(
   });
   port.serveOperations((name, arg) => runHandler(composition.handlers, name, arg));
 
-  // 6. Card work and outside tools must not outlive the app.
-  const runningTools = options.runningTools ?? RUNNING_TOOLS;
-  port.onBeforeQuit(() => {
-    for (const hook of composition.cancelHooks) hook();
-    runningTools.killAll();
-  });
+  // 6. Before any quit.
+  port.onBeforeQuit(stopWork);
 
   // 7. Closing the window quits, on every platform.
   port.onAllWindowsClosed(() => port.quit());
@@ -185,6 +195,21 @@ export async function startApplication(
     });
     return win;
   }
+}
+
+/** The quit after a started hand-off: the ordinary quit, then after the grace period the quit steps and the exit. */
+export function updateQuit(deps: {
+  port: Pick<DesktopPort, 'quit' | 'exit'>;
+  stopWork: () => void;
+  setTimer: (fn: () => void, ms: number) => unknown;
+}): () => void {
+  return () => {
+    deps.port.quit();
+    deps.setTimer(() => {
+      deps.stopWork();
+      deps.port.exit(0);
+    }, UPDATE_QUIT_GRACE_MS);
+  };
 }
 
 export function revealWithoutFocus(win: DesktopWindow | null): void {

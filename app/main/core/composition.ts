@@ -22,9 +22,11 @@ import { createSkillsOperations } from '../skills/skills_ops.js';
 import { createUpdateOperations } from '../update/update_ops.js';
 import { createCardsOperations } from '../cards/cards_ops.js';
 import { createNodeSetupHost } from '../setup/setup_host.js';
-import { createHttpsGet } from '../update/https_get.js';
 import type { CardAssetHandler } from '../desktop/port.js';
 import { messageOf } from '../../common/values.js';
+import { createReleaseClient } from '../update/release_client.js';
+import { createSetupOperations } from '../setup/setup_ops.js';
+import { createSdkUpdateFlags } from './sdk_update_flags.js';
 
 export interface CompositionInputs {
   port: DesktopPort;
@@ -36,6 +38,8 @@ export interface CompositionInputs {
   applyAlwaysOnTop: (enabled: boolean) => boolean;
   getAlwaysOnTop: () => boolean;
   currentWindow: () => DesktopWindow | null;
+  /** The quit that follows a started update hand-off; it must end the app even if a quit is held up. */
+  quitForUpdate?: () => void;
 }
 
 export interface Composition {
@@ -76,7 +80,11 @@ export function composeApplication(inputs: CompositionInputs): Composition {
   const home = env.HOME || env.USERPROFILE || os.homedir();
   const openFileDialog = (options: OpenDialogOptions) =>
     port.showOpenDialog(options, inputs.currentWindow());
+  // An SDK install and an app update hand-off exclude each other.
+  const sdkUpdateFlags = createSdkUpdateFlags();
   const updateOps = createUpdateOperations({
+    flags: sdkUpdateFlags,
+    quit: inputs.quitForUpdate ?? (() => port.quit()),
     settingsPath: folders.settingsPath,
     version: inputs.version,
     userDataDir: folders.userDataDir,
@@ -111,6 +119,37 @@ export function composeApplication(inputs: CompositionInputs): Composition {
     userDataFilesDir: folders.userDataFilesDir,
   });
 
+  const releaseClient = createReleaseClient(env, port.packaged);
+  const setupHost = createNodeSetupHost({
+    platform: port.platform,
+    env,
+    home,
+    chooseFolder: (title) => openFileDialog({ title, folder: true }),
+    openFolder: async (folder) => {
+      try {
+        await port.openFolder(folder);
+        return undefined;
+      } catch (error) {
+        return messageOf(error);
+      }
+    },
+    tempDir: () => port.tempDir(),
+    userDataDir: () => folders.userDataDir,
+    resourcesDir: () => port.resourcesPath,
+    http: (url, options) => releaseClient.client().then((client) => client(url, options)),
+  });
+  const setupOps = createSetupOperations({
+    host: setupHost,
+    packaged: port.packaged,
+    repoRoot: folders.repoRoot,
+    appDir: folders.appDir,
+    userDataDir: folders.userDataDir,
+    autoGameSetup: inputs.autoGameSetup,
+    flags: sdkUpdateFlags,
+    releaseOrigin: releaseClient.origin,
+    env,
+  });
+
   const cardsOps = createCardsOperations({
     artworkDir: folders.artworkDir,
     userDataDir: folders.userDataDir,
@@ -118,30 +157,14 @@ export function composeApplication(inputs: CompositionInputs): Composition {
     resourcesDir: port.resourcesPath,
     packaged: port.packaged,
     runner: itemsOps.runner,
-    setupHost: createNodeSetupHost({
-      platform: port.platform,
-      env,
-      home,
-      chooseFolder: (title) => openFileDialog({ title, folder: true }),
-      openFolder: async (folder) => {
-        try {
-          await port.openFolder(folder);
-          return undefined;
-        } catch (error) {
-          return messageOf(error);
-        }
-      },
-      tempDir: () => port.tempDir(),
-      userDataDir: () => folders.userDataDir,
-      resourcesDir: () => port.resourcesPath,
-      http: createHttpsGet(),
-    }),
+    setupHost,
   });
 
   const built = {
     ...shellOps,
     ...skillsOps,
     ...cardsOps.handlers,
+    ...setupOps,
     ...bridgeOps.handlers,
     ...updateOps,
     ...itemsOps.handlers,

@@ -226,7 +226,7 @@ describe('Electron host', () => {
       const answer = (await fake.invoke(event, 'getAppInfo')) as { ok: boolean };
       expect(answer.ok).toBe(false);
     }
-    expect(await fake.invoke(own, 'getSdkStatus')).toEqual({
+    expect(await fake.invoke(own, 'renderNativeCard')).toEqual({
       ok: false,
       error: 'This feature is not available in this build.',
     });

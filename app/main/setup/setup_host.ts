@@ -75,6 +75,10 @@ export interface RunOptions {
   windowsHide: boolean;
   /** Ends the child when it runs longer; none when absent. */
   timeoutMs?: number;
+  /** Set beside the inherited environment. */
+  env?: Readonly<Record<string, string>>;
+  /** Ends the child once its two outputs together pass this many bytes. */
+  maxOutputBytes?: number;
 }
 
 export interface RunResult {
@@ -82,6 +86,10 @@ export interface RunResult {
   code: number | null;
   stdout: string;
   stderr: string;
+  /** The child was ended by the time-out. */
+  timedOut?: boolean;
+  /** The child was ended for printing more than `maxOutputBytes`. */
+  overflow?: boolean;
 }
 
 /** Starts a program by absolute path with an argument list (never a shell); rejects when it cannot start. */
@@ -162,9 +170,18 @@ export const runProgram: RunProgram = (command, args, options) =>
       shell: false,
       windowsHide: options.windowsHide,
       stdio: ['ignore', 'pipe', 'pipe'],
+      ...(options.env ? { env: { ...process.env, ...options.env } } : {}),
     });
     const output = { stdout: '', stderr: '' };
+    const flags = { timedOut: false, overflow: false };
+    let printed = 0;
     const keep = (stream: 'stdout' | 'stderr') => (chunk: Buffer) => {
+      printed += chunk.length;
+      if (options.maxOutputBytes !== undefined && printed > options.maxOutputBytes) {
+        flags.overflow = true;
+        child.kill('SIGKILL');
+        return;
+      }
       if (output[stream].length < RUN_OUTPUT_LIMIT) {
         output[stream] = (output[stream] + chunk.toString('utf8')).slice(0, RUN_OUTPUT_LIMIT);
       }
@@ -174,14 +191,17 @@ export const runProgram: RunProgram = (command, args, options) =>
     const timer =
       options.timeoutMs === undefined
         ? undefined
-        : setTimeout(() => child.kill('SIGKILL'), options.timeoutMs);
+        : setTimeout(() => {
+            flags.timedOut = true;
+            child.kill('SIGKILL');
+          }, options.timeoutMs);
     child.on('error', (error) => {
       clearTimeout(timer);
       reject(error);
     });
     child.on('close', (code) => {
       clearTimeout(timer);
-      resolve({ code, ...output });
+      resolve({ code, ...output, ...flags });
     });
   });
 

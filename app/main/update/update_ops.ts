@@ -1,7 +1,6 @@
 // The page-facing operations of the update area: the installation settings,
 // the release check, and staging, reading and discarding an app update.
 
-import * as nodeFs from 'node:fs/promises';
 import nodePath from 'node:path';
 
 import type { OperationHandlers } from '../../common/operations.js';
@@ -11,9 +10,9 @@ import {
   createSdkUpdateFlags,
   type SdkUpdateFlags,
 } from '../core/sdk_update_flags.js';
-import { createHttpsGet, type HttpGet } from './https_get.js';
+import type { HttpGet } from './https_get.js';
 import { createCheckUpdate, type Timers } from './release_check.js';
-import { chooseReleaseHost } from './release_host_setting.js';
+import { createReleaseClient } from './release_client.js';
 import { readSettings, updateSettings, type SettingsFs } from './release_settings.js';
 import {
   createUpdater,
@@ -42,6 +41,12 @@ export interface UpdateOperationsDeps {
   now?: () => Date;
   /** Shared with the setup area: an SDK operation and an apply exclude each other. */
   flags?: SdkUpdateFlags;
+  /** The running executable; the process's own when absent. */
+  executablePath?: () => string;
+  /** Quits the app once the hand-off has started. */
+  quit?: () => void;
+  /** For tests: the hand-off's process starter and its other seams. */
+  handoff?: Pick<UpdaterDeps, 'start' | 'randomUUID' | 'now' | 'epochMs' | 'sleep'>;
 }
 
 export type UpdateOperationName =
@@ -62,26 +67,10 @@ export function createUpdateOperations(
   const version = deps.version ?? '0.0.0';
   const platform = deps.platform ?? process.platform;
   const arch = deps.arch ?? process.arch;
-  const host = chooseReleaseHost(deps.env ?? {}, deps.packaged ?? false);
-  const origin = host.kind === 'development' ? host.setting.origin : undefined;
-
-  // Built on first use: nothing of this runs on the start path.
-  let client: Promise<HttpGet> | null = null;
-  const httpClient = (): Promise<HttpGet> => {
-    if (deps.http) return Promise.resolve(deps.http);
-    if (host.kind === 'refused') return Promise.reject(new Error(host.problem));
-    if (!client) {
-      const caFile = host.kind === 'development' ? host.setting.caFile : null;
-      const made = (async () =>
-        createHttpsGet(caFile ? { ca: await nodeFs.readFile(caFile) } : {}))();
-      // A certificate file that could not be read is tried again next time.
-      made.catch(() => {
-        if (client === made) client = null;
-      });
-      client = made;
-    }
-    return client;
-  };
+  const release = createReleaseClient(deps.env ?? {}, deps.packaged ?? false);
+  const origin = release.origin;
+  const httpClient = (): Promise<HttpGet> =>
+    deps.http ? Promise.resolve(deps.http) : release.client();
 
   const checkUpdate = createCheckUpdate({
     version,
@@ -102,7 +91,11 @@ export function createUpdateOperations(
         version: () => version,
         userDataDir: () => deps.userDataDir ?? nodePath.dirname(deps.settingsPath),
         isPackaged: () => deps.packaged ?? false,
+        executablePath: deps.executablePath,
+        quit: deps.quit,
       },
+      env: deps.env,
+      ...deps.handoff,
       platform,
       arch,
       http: async (url, request) => (await httpClient())(url, request),

@@ -22,11 +22,14 @@ export interface FrameRefs {
   supportLink: HTMLButtonElement;
   moreMenu: HTMLDetailsElement;
   moreUpdates: HTMLButtonElement;
+  moreDownloads: HTMLButtonElement;
+  moreInstallSdk: HTMLButtonElement;
   updateChip: HTMLButtonElement;
   refreshButton: HTMLButtonElement;
   statusDot: HTMLElement;
   statusWarning: HTMLElement;
   setupNotice: HTMLElement;
+  setupNoticeText: HTMLElement;
   openGameSetup: HTMLButtonElement;
   tabBar: HTMLElement;
   deliveryStrip: HTMLElement;
@@ -92,15 +95,13 @@ export function buildFrame(root: HTMLElement): FrameRefs {
     targetSelect,
   ]);
   const alwaysOnTop = el('input', { id: 'alwaysOnTop', type: 'checkbox' });
-  const supportLink = el('button', { id: 'supportLink', text: 'Support' });
-  const moreUpdates = el('button', { id: 'moreUpdates', text: 'Updates' });
+  const supportLink = el('button', { id: 'openSupport', text: 'Support' });
+  const moreUpdates = el('button', { id: 'openUpdates', text: 'Updates' });
+  const moreDownloads = el('button', { id: 'openDownloads', text: 'Downloads' });
+  const moreInstallSdk = el('button', { id: 'installSdkHdr', text: 'Install SDK' });
   const moreMenu = el('details', { id: 'moreMenu', className: 'more-menu' }, [
     el('summary', { text: 'More' }),
-    el('div', { className: 'more-items' }, [
-      el('button', { id: 'moreDownloads', text: 'Downloads' }),
-      moreUpdates,
-      el('button', { id: 'moreInstallSdk', text: 'Install SDK' }),
-    ]),
+    el('div', { className: 'more-items' }, [moreDownloads, moreUpdates, moreInstallSdk]),
   ]);
   const updateChip = el('button', {
     id: 'updateChip',
@@ -135,8 +136,9 @@ export function buildFrame(root: HTMLElement): FrameRefs {
     hidden: true,
   });
   const openGameSetup = el('button', { id: 'openGameSetup', text: 'Open game setup' });
+  const setupNoticeText = el('span', { id: 'setupNoticeText' });
   const setupNotice = el('div', { id: 'setupNotice', className: 'setup-notice', hidden: true }, [
-    el('span', { id: 'setupNoticeText' }),
+    setupNoticeText,
     openGameSetup,
   ]);
   const tabBar = el('nav', { id: 'tabBar', className: 'tab-bar', attrs: { role: 'tablist' } });
@@ -259,8 +261,8 @@ export function buildFrame(root: HTMLElement): FrameRefs {
   panel('updates').append(tabBodies.updates);
 
   const creditsList = el('div', { id: 'creditsList', className: 'credits-list' });
+  // Credits first, then the setup area's About and installation cards.
   panel('about').append(
-    tabBodies.about,
     el('details', { id: 'creditsSection', className: 'card' }, [
       el('summary', { text: 'Credits and data sources' }),
       el('p', {
@@ -269,6 +271,7 @@ export function buildFrame(root: HTMLElement): FrameRefs {
       }),
       creditsList,
     ]),
+    tabBodies.about,
   );
 
   const noticeStack = el('div', {
@@ -299,11 +302,14 @@ export function buildFrame(root: HTMLElement): FrameRefs {
     supportLink,
     moreMenu,
     moreUpdates,
+    moreDownloads,
+    moreInstallSdk,
     updateChip,
     refreshButton,
     statusDot,
     statusWarning,
     setupNotice,
+    setupNoticeText,
     openGameSetup,
     tabBar,
     deliveryStrip,

@@ -26,6 +26,21 @@ export interface BoostMounts {
   readonly activityCard: HTMLElement;
 }
 
+/** The header's places that the Updates and Setup / About screens own. */
+export interface HeaderMounts {
+  readonly updateChip: HTMLButtonElement;
+  readonly support: HTMLButtonElement;
+  readonly moreMenu: HTMLDetailsElement;
+  readonly downloads: HTMLButtonElement;
+  readonly installSdk: HTMLButtonElement;
+}
+
+/** The setup notice under the header: its message; the frame binds its button. */
+export interface SetupNoticeMounts {
+  readonly root: HTMLElement;
+  readonly text: HTMLElement;
+}
+
 export interface PageMounts {
   readonly panels: Readonly<Record<TabId, HTMLElement>>;
   readonly tabBodies: Readonly<Record<TabBodyId, HTMLElement>>;
@@ -39,6 +54,8 @@ export interface PageMounts {
   readonly deliveryStrip: DeliveryStripMounts;
   readonly gameToolbar: HTMLElement;
   readonly boost: BoostMounts;
+  readonly header: HeaderMounts;
+  readonly setupNotice: SetupNoticeMounts;
 }
 
 /** The place itself; an Error that names it when it is missing. */
@@ -78,6 +95,14 @@ export function pageMounts(refs: FrameRefs): PageMounts {
       checkLast: refs.checkLastRequest,
     }),
     gameToolbar: refs.gameToolbar,
+    header: Object.freeze({
+      updateChip: refs.updateChip,
+      support: refs.supportLink,
+      moreMenu: refs.moreMenu,
+      downloads: refs.moreDownloads,
+      installSdk: refs.moreInstallSdk,
+    }),
+    setupNotice: Object.freeze({ root: refs.setupNotice, text: refs.setupNoticeText }),
     boost: Object.freeze({
       currencyCard: refs.currencyCard,
       currencyGrid: refs.currencyGrid,
