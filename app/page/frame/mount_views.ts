@@ -39,6 +39,11 @@ function openProfileEditor(afkRoot: HTMLElement): void {
   heading.focus();
 }
 
+/** The application process offers the operation (a page without it offers none). */
+function shellOffers(shell: ZarnShell | undefined, name: keyof ZarnShell): boolean {
+  return typeof (shell as Partial<ZarnShell> | undefined)?.[name] === 'function';
+}
+
 export function mountViews(deps: MountDeps): void {
   const { factories, roots, views, page } = deps;
   const post = (body: Record<string, unknown>) =>
@@ -92,6 +97,12 @@ export function mountViews(deps: MountDeps): void {
         afkLobby(roots.afkLobby, {
           request: requestGuestAction,
           onBridgeState: views.guestCosmetics,
+          ...(shellOffers(deps.shell, 'getSkillBookmarks')
+            ? { getSkillBookmarks: () => deps.shell!.getSkillBookmarks() }
+            : {}),
+          ...(shellOffers(deps.shell, 'getBookmarks')
+            ? { getBookmarks: () => deps.shell!.getBookmarks() }
+            : {}),
         })),
   );
 
