@@ -176,7 +176,7 @@ async function startApp(sim) {
     ...(release ? { ZARN_RELEASE_HOST: release.origin, ZARN_RELEASE_CA: release.ca } : {}),
     ZARN_USER_DATA: userData,
     ZARN_TOOLS_DIR: path.join(root, 'sim', 'tools'),
-    // Catalogues of the stand-in tools' item codes, so the Items tab has something to list.
+    // Catalogues made for the simulator, read in place of the shipped ones.
     ZARN_DATA_DIR: path.join(root, 'sim', 'catalogs'),
     ...(windows ? { LOCALAPPDATA: localAppData, STEAM_ROOT: steamRoot } : { HOME: home }),
   };

@@ -7,6 +7,7 @@ import { createDeliveryArea } from './delivery/delivery_area.js';
 import { createGameControlsArea } from './controls/game_controls_area.js';
 import { installHostModals } from './frame/modal.js';
 import { startPage } from './frame/page.js';
+import { skillView } from './skills/skills_area.js';
 
 function start(): void {
   installHostModals();
@@ -30,6 +31,7 @@ function start(): void {
     features: [delivery.feature, controls, catalog.feature],
     views: {
       ...afk,
+      skill: skillView,
       // The catalogue's "Add selected to AFK" puts its codes into the lobby view's item pool.
       afkLobby: (root, config) => {
         const lobby = afk.afkLobby(root, config);

@@ -18,6 +18,7 @@ import { buildAppInfo, createShellOperations } from './shell_ops.js';
 import os from 'node:os';
 import { createBridgeOperations } from '../bridge/bridge_ops.js';
 import { createItemsOperations } from '../items/items_ops.js';
+import { createSkillsOperations } from '../skills/skills_ops.js';
 import { createUpdateOperations } from '../update/update_ops.js';
 
 export interface CompositionInputs {
@@ -98,8 +99,14 @@ export function composeApplication(inputs: CompositionInputs): Composition {
     bridge: bridgeOps.bridge,
   });
 
+  const skillsOps = createSkillsOperations({
+    data: folders.data,
+    userDataFilesDir: folders.userDataFilesDir,
+  });
+
   const built = {
     ...shellOps,
+    ...skillsOps,
     ...bridgeOps.handlers,
     ...updateOps,
     ...itemsOps.handlers,

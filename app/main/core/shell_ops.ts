@@ -62,8 +62,7 @@ type ShellOpNames =
   | 'getVorlee'
   | 'getQel'
   | 'getAnoints'
-  | 'getAtlas'
-  | 'getSkillCatalog';
+  | 'getAtlas';
 
 export function createShellOperations(deps: ShellOpsDeps): Pick<OperationHandlers, ShellOpNames> {
   // Read afresh every call: a data file replaced while the app runs is served in its new form.
@@ -104,6 +103,5 @@ export function createShellOperations(deps: ShellOpsDeps): Pick<OperationHandler
         return { ok: false, count: 0, regions: [], errors: [messageOf(error)] };
       }
     },
-    getSkillCatalog: async () => (await readJson('skill_catalog.json')) as Record<string, unknown>,
   };
 }

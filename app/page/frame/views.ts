@@ -3,7 +3,7 @@
 // the page mounts the views it was given and leaves the others out, and every
 // call through a handle tolerates a view that is not there.
 
-import type { SkillCatalog } from '../../common/records.js';
+import type { SkillBookmark, SkillBookmarkRequest, SkillCatalog } from '../../common/records.js';
 import type { BridgeFetchResponse, BridgeStatus, TargetSnapshot } from './page_types.js';
 
 /** Who the skill view buys for; a change of any field counts as another recipient. */
@@ -15,11 +15,26 @@ export interface SkillRecipient {
   targetTotals: boolean;
 }
 
+/** The saved skill setups, kept by the application process. */
+export interface SkillSetupOps {
+  list(): Promise<SkillBookmark[]>;
+  save(request: SkillBookmarkRequest): Promise<{ rows: SkillBookmark[]; saved_id: string }>;
+  delete(id: string): Promise<{ rows: SkillBookmark[]; deleted_id: string }>;
+}
+
 export interface SkillCatalogConfig {
   base: string;
   request(payload: Record<string, unknown>): Promise<BridgeFetchResponse>;
   loadCatalog(): Promise<SkillCatalog>;
   target(): SkillRecipient;
+  /** A monotonic clock in milliseconds; the page's own when absent. */
+  now?: () => number;
+  /** Waits the milliseconds; the page's own timer when absent. */
+  delay?: (ms: number) => Promise<void>;
+  /** The page's persistent storage; window.localStorage when absent. */
+  storage?: () => Storage | null;
+  /** Null without the application process: the setups list then stays empty. */
+  setups?: SkillSetupOps | null;
 }
 
 export interface SkillViewHandle {

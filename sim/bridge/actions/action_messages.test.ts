@@ -9,6 +9,7 @@ import type { BridgeSim } from '../bridge_sim.js';
 import { HOST_ID } from '../scenarios.js';
 import { simPerTest } from '../sim.fixture.js';
 import { act } from './actions.fixture.js';
+import { FIXTURE_SLOTS } from './skills_actions.js';
 
 const sim = simPerTest('lively');
 
@@ -123,6 +124,15 @@ const CASES: Record<string, Case> = {
 
   player_backpack: { fields: { player_id: HOST_ID } },
 
+  skill_list: { fields: (s) => ({ player_id: moxie(s) }), says: 'Read the skill ranks of Moxie.' },
+  skill_invest: {
+    fields: (s) => ({
+      player_id: moxie(s),
+      item_path: FIXTURE_SLOTS.find((slot) => slot.name === 'Root to Rise')!.item_path,
+      amount: 2,
+    }),
+    says: 'Bought 2 ranks of Root to Rise for Moxie.',
+  },
   afk_start: {
     fields: (s) => ({
       player_id: HOST_ID,
