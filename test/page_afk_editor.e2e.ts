@@ -387,7 +387,7 @@ test('the item pool: serial bookmarks, clearing, and the 2,000-copy limit with n
     [PROFILES_KEY]: [],
   });
   await expect(editor(page).getByLabel('Deliver item copies')).toBeChecked();
-  await page.evaluate(() => window.zarnShell.saveBookmarks([]));
+  await page.evaluate(() => window.zarnShell!.saveBookmarks([]));
   await button(page, 'Add serial bookmarks').click();
   await expect(message(page)).toHaveText('local serial bookmarks: no serials available.');
 
@@ -396,7 +396,7 @@ test('the item pool: serial bookmarks, clearing, and the 2,000-copy limit with n
     serial: `BL3(mark${i})`,
     note: '',
   }));
-  await page.evaluate((rows) => window.zarnShell.saveBookmarks(rows), marks);
+  await page.evaluate((rows) => window.zarnShell!.saveBookmarks(rows), marks);
   await button(page, 'Add serial bookmarks').click();
   await expect(errorLine(page)).toHaveText('Use at most 2,000 item copies; nothing was added.');
   expect((await storedDraft(page)).items).toHaveLength(1995);

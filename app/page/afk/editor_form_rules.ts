@@ -72,6 +72,16 @@ export interface EditorForm {
   carried: FormCarried;
 }
 
+// The pool text is read on every redraw, and the status loop redraws every 2
+// seconds: the last text's split is kept, so an unchanged pool is not split again.
+let lastPool = { text: '', items: [] as string[] };
+
+/** The item codes of a pool text (a fresh list each call). */
+export function poolItems(text: string): string[] {
+  if (lastPool.text !== text) lastPool = { text, items: parseItems(text) };
+  return [...lastPool.items];
+}
+
 /** A number shown in a box: a number as written, anything else as an empty box. */
 function boxText(value: unknown): string {
   return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
@@ -193,7 +203,7 @@ export function draftFromForm(form: EditorForm): AfkProfileDraft {
     unlock_equipment_slots: c.slots,
     kick_after_completion: c.kickOn,
     kick_delay_seconds: readBox(c.kickDelay),
-    items: parseItems(c.itemsText),
+    items: poolItems(c.itemsText),
     skill_points_per_passive: readBox(c.perPassive),
     readiness_timeout_seconds: readBox(c.readiness),
     boosts: { max_sdus: c.sdus, money: readBox(c.money), eridium: readBox(c.eridium) },
@@ -211,7 +221,7 @@ export function draftFromForm(form: EditorForm): AfkProfileDraft {
 
 /** "<n> copies (<d> distinct serials); duplicates are preserved." for a pool text. */
 export function itemCountLine(text: string): string {
-  const items = parseItems(text);
+  const items = poolItems(text);
   const distinct = new Set(items).size;
   return `${grouped(items.length)} copies (${grouped(distinct)} distinct serials); duplicates are preserved.`;
 }

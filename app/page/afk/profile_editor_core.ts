@@ -11,7 +11,7 @@ import type { EditorHost } from './afk_editor.js';
 import { EDIT_LOCKED, TOO_MANY_ADDED, draftStoreFailed } from './afk_editor.js';
 import { validateProfile } from './boost_profile_rules.js';
 import type { EditorForm, FormCarried, FormControls } from './editor_form_rules.js';
-import { draftFromForm, formFromDraft, itemCountLine } from './editor_form_rules.js';
+import { draftFromForm, formFromDraft, itemCountLine, poolItems } from './editor_form_rules.js';
 import type { ClassChoices, SavedSetup } from './editor_layouts_rules.js';
 import {
   CLASS_KEYS,
@@ -28,7 +28,6 @@ import { editorView } from './editor_view_rules.js';
 import type { ProfileStorage } from './profile_draft_rules.js';
 import {
   needsConversion,
-  parseItems,
   profileFromDraft,
   proposedTargets,
   readDraft,
@@ -102,6 +101,14 @@ export function createEditorCore(deps: EditorCoreDeps) {
 
   const form = (): EditorForm => ({ controls: ui.read(), carried });
   const draft = () => draftFromForm(form());
+  /** The conversion check reads four fields, so the redraw need not build the whole draft for it. */
+  const conversionNeeded = (controls: FormControls) =>
+    needsConversion({
+      ...(carried.targetTotals ? { target_totals: true } : {}),
+      skill_mode: controls.skillMode,
+      skill_layouts: carried.assignedLayouts,
+      enabled: { skills: controls.skillsOn },
+    } as unknown as AfkProfileDraft);
 
   function assignProfile(value: unknown): void {
     const next = formFromDraft(value);
@@ -146,7 +153,7 @@ export function createEditorCore(deps: EditorCoreDeps) {
     }
     const codes = codesOf(items);
     const controls = ui.read();
-    if (parseItems(controls.itemsText).length + codes.length > MAX_ITEMS) {
+    if (poolItems(controls.itemsText).length + codes.length > MAX_ITEMS) {
       host.setError(TOO_MANY_ADDED);
       return false;
     }
@@ -187,7 +194,7 @@ export function createEditorCore(deps: EditorCoreDeps) {
 
   return {
     draft,
-    needsConversion: () => needsConversion(draft()),
+    needsConversion: () => conversionNeeded(ui.read()),
     profileFromForm: () => profileFromDraft(draft()),
     assignProfile,
     saveDraft,
@@ -312,7 +319,7 @@ export function createEditorCore(deps: EditorCoreDeps) {
         carried,
         locked: redraw.locked,
         capabilities: redraw.capabilities,
-        conversionNeeded: needsConversion(draftFromForm({ controls, carried })),
+        conversionNeeded: conversionNeeded(controls),
         conversionPending: conversion !== null,
       });
       return {
