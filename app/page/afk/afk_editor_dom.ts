@@ -8,7 +8,6 @@
 import { el, labelled, numberBox, setHidden, setText } from '../frame/dom.js';
 import type { AfkEditor, EditorMount, EditorRedraw } from './afk_editor.js';
 import type { FormControls, KeyControl } from './editor_form_rules.js';
-import type { LayoutChoice } from './editor_layouts_rules.js';
 import { CLASS_KEYS } from './editor_layouts_rules.js';
 import type { ControlKey } from './editor_view_rules.js';
 import { KEY_NAMES } from './editor_view_rules.js';
@@ -16,85 +15,18 @@ import type { EditorCore, EditorModel } from './profile_editor_core.js';
 import { createEditorCore } from './profile_editor_core.js';
 import type { GuardianField, KeyField } from './profile_types.js';
 import { GUARDIAN_FIELDS, KEY_FIELDS } from './profile_types.js';
-
-export const EDITOR_HINTS = Object.freeze({
-  profile:
-    'Use these profiles for joining guests here or for one selected player in Boost. Saving the same name replaces that profile on this computer.',
-  fullBoost:
-    'Choose Level 72 or turn progression off before converting the old Full boost bundle. Select resources separately.',
-  layoutsAssign:
-    'Create and save a setup in Skills, then assign it here. Each AFK profile stores its own copy; later edits to a setup do not change this assignment.',
-  layoutsSkip:
-    'Unassigned classes skip skills. Active ranks can include class mod bonuses. Numeric passive augment targets require a supported rank read.',
-  skills:
-    'Moze’s Thin Red Line is excluded. Skills are applied after selected leveling and once the guest’s skill tree is ready.',
-  hostProtection: "Stopping restores the host's previous setting when possible.",
-  shift: 'Friend requests only. Keep the in-game Social menu closed during auto-accept.',
-  startDelay:
-    'Waits for the client to acknowledge its character, character data and inventory, then counts down (15 seconds by default, minimum 5). Loading changes restart the countdown. No boosts are sent during this wait.',
-  stepDelay:
-    "Runs leveling, skills, resources, then items, with pauses between stages and resource grants. Items are sent in groups of 10 with 2-second pauses between groups. Skill delivery adjusts to the guest's connection and waits for queued messages before continuing. Client stability testing is ongoing.",
-  kick: 'Waits after the final boost and for other players sharing the connection to finish. Partial runs are kept. Stop cancels pending kicks. The delay does not confirm a saved character.',
-  keys: 'Each visit checks for a shortfall. An unconfirmed earlier grant holds further additions.',
-  items:
-    '100 copies is suggested for stability. Duplicate entries count as separate copies. Existing serial levels are preserved. Add selected items from Items or paste their serials here.',
-});
-
-type Box = HTMLInputElement;
-
-const hint = (text: string, id?: string) => el('p', { id, className: 'hint', text });
-
-function switchBox(label: string, id: string): { input: Box; row: HTMLElement } {
-  const input = el('input', { id, type: 'checkbox' });
-  return { input, row: el('label', { className: 'check' }, [input, el('span', { text: label })]) };
-}
-
-function choice(id: string, options: [string, string][]): HTMLSelectElement {
-  return el(
-    'select',
-    { id },
-    options.map(([value, text]) => {
-      const option = el('option', { text });
-      option.value = value;
-      return option;
-    }),
-  );
-}
-
-/** A box with a label whose text the mode may change. */
-function modeBox(box: Box): { label: HTMLElement; row: HTMLElement } {
-  const label = el('span');
-  return { label, row: el('label', { className: 'field' }, [label, box]) };
-}
-
-function group(title: string, children: (Node | null)[]): HTMLFieldSetElement {
-  return el('fieldset', { className: 'afk-group' }, [el('legend', { text: title }), ...children]);
-}
-
-const painted = new WeakMap<HTMLSelectElement, string>();
-
-/** Rebuilds a list's options only when they changed, then shows `value`. */
-function paintOptions(select: HTMLSelectElement, options: LayoutChoice[], value: string): void {
-  const key = JSON.stringify(options);
-  if (painted.get(select) !== key) {
-    painted.set(select, key);
-    select.replaceChildren(
-      ...options.map(({ value: optionValue, text }) => {
-        const option = el('option', { text });
-        option.value = optionValue;
-        return option;
-      }),
-    );
-  }
-  if (select.value !== value) select.value = value;
-}
-
-function setDisabled(
-  node: HTMLInputElement | HTMLSelectElement | HTMLButtonElement | HTMLTextAreaElement,
-  disabled: boolean,
-) {
-  if (node.disabled !== disabled) node.disabled = disabled;
-}
+import type { Box } from './afk_editor_widgets_dom.js';
+import {
+  EDITOR_HINTS,
+  choice,
+  group,
+  hint,
+  modeBox,
+  paintLines,
+  paintOptions,
+  setDisabled,
+  switchBox,
+} from './afk_editor_widgets_dom.js';
 
 /** Builds the controls into the section and hands the core its ui; returns the repaint. */
 export function buildEditorDom(mount: EditorMount, core: () => EditorCore) {
@@ -493,13 +425,6 @@ export function buildEditorDom(mount: EditorMount, core: () => EditorCore) {
   }
 
   return { ui, bind, paint };
-}
-
-function paintLines(node: HTMLElement, lines: string[]): void {
-  const key = JSON.stringify(lines);
-  if (node.dataset.lines === key) return;
-  node.dataset.lines = key;
-  node.replaceChildren(...lines.map((text) => el('p', { className: 'afk-line', text })));
 }
 
 /** The profile editor the AFK lobby view mounts: the controls over the editor core. */
