@@ -268,6 +268,8 @@ test('selections without codes are refused whole; ticked codes go to the AFK dra
     (await page.evaluate((key) => localStorage.getItem(key), STORAGE_KEY))!,
   ) as { items: string[] };
   expect(draft.items.at(-1)).toBe(staticHymn);
+  // The editor's item pool shows it too.
+  expect((await page.locator('#afkItems').inputValue()).split('\n').at(-1)).toBe(staticHymn);
   expect(env.sim.requests({ route: '/v1/action' })).toEqual([]);
   await page.getByRole('tab', { name: 'Items' }).click();
 

@@ -262,15 +262,19 @@ test('currency presets fill the box only; boosters send their kind', async () =>
   await chooseHost(page);
   await tab(page, 'Boost').click();
   const row = (kind: string): Locator => page.locator(`.currency-row[data-currency="${kind}"]`);
-  const money = page.getByLabel('Money target total', { exact: true });
+  const money = row('money').getByLabel('Money target total', { exact: true });
   await expect(money).toHaveValue('1000000');
   const before = actions(sim).length;
   await row('money').getByRole('button', { name: '1B', exact: true }).click();
   await expect(money).toHaveValue('1000000000');
   await row('eridium').getByRole('button', { name: '10k', exact: true }).click();
-  await expect(page.getByLabel('Eridium target total', { exact: true })).toHaveValue('10000');
+  await expect(row('eridium').getByLabel('Eridium target total', { exact: true })).toHaveValue(
+    '10000',
+  );
   await row('gold_key').getByRole('button', { name: '50', exact: true }).click();
-  await expect(page.getByLabel('Gold keys target total', { exact: true })).toHaveValue('50');
+  await expect(row('gold_key').getByLabel('Gold keys target total', { exact: true })).toHaveValue(
+    '50',
+  );
   // Apply and Max are live for the named host, yet a preset chip sends nothing.
   await expect(row('money').getByRole('button', { name: 'Apply' })).toBeEnabled();
   await expect(page.getByRole('button', { name: 'Max Money' })).toBeEnabled();

@@ -50,6 +50,11 @@ function skillSetupOps(shell: ZarnShell | undefined): SkillSetupOps | null {
   };
 }
 
+/** The application process offers the operation (a page without it offers none). */
+function shellOffers(shell: ZarnShell | undefined, name: keyof ZarnShell): boolean {
+  return typeof (shell as Partial<ZarnShell> | undefined)?.[name] === 'function';
+}
+
 export function mountViews(deps: MountDeps): void {
   const { factories, roots, views, page } = deps;
   const post = (body: Record<string, unknown>) =>
@@ -106,6 +111,9 @@ export function mountViews(deps: MountDeps): void {
           request: requestGuestAction,
           onBridgeState: views.guestCosmetics,
           ...(setups ? { getSkillBookmarks: () => setups.list() } : {}),
+          ...(shellOffers(deps.shell, 'getBookmarks')
+            ? { getBookmarks: () => deps.shell!.getBookmarks() }
+            : {}),
         })),
   );
 

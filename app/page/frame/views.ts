@@ -60,6 +60,8 @@ export interface AfkLobbyConfig {
   onBridgeState: GuestCosmeticsFeeder | null;
   /** The saved skill setups that the profile editor assigns to classes; absent without them. */
   getSkillBookmarks?: () => Promise<unknown>;
+  /** The serial bookmarks the profile editor adds to its item pool; absent without them. */
+  getBookmarks?: () => Promise<unknown>;
 }
 
 export interface AfkLobbyHandle {
@@ -69,6 +71,8 @@ export interface AfkLobbyHandle {
   /** Appends item codes to the profile draft's pool under a source label; true when added. */
   addItems(items: unknown, label?: string): unknown;
   profileNames(): string[];
+  /** Rebuilds the profile editor's saved profile list, selecting `name` when it is saved. */
+  refreshProfiles?(name?: string): void;
   /** The selected-player profile of the current draft ("") or of a saved profile; throws its sentence. */
   getManualProfile(name?: string, extra?: Record<string, unknown>): unknown;
   /** Feeds `listener` on every redraw, as `onBridgeState` of the config is fed, starting now. */
