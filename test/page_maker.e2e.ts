@@ -371,7 +371,10 @@ test('Replace backpack slot: offered for the inspected slot, hidden after a hand
   await page.locator('#makerRebuild').click();
   await expect(page.locator('#makerMeta')).toContainText('L60');
   await replace.click();
-  await expect(notice(page)).toHaveText(/^Replaced slot 0 with /);
+  // The backpack is read again after the replace, and its own notice may come last.
+  await expect(
+    page.locator('#noticeStack .notice', { hasText: /^Replaced slot 0 with / }),
+  ).toHaveCount(1);
   await expect(replace).toBeHidden();
   expect(decodeToySerial(backpack.items(HOST_ID)[0].serial).l).toBe(60);
 });
