@@ -7,7 +7,7 @@ import type nodePath from 'node:path';
 
 import type { HandoffStarter } from './handoff_process.js';
 import { LINUX_HANDOFF_SCRIPT, LINUX_SCRIPT_NAME } from './linux_script.js';
-import { ELF_SIGNATURE, verifyStagedFile, type UpdaterFs } from './update_files.js';
+import { hasElfHeader, verifyStagedFile, type UpdaterFs } from './update_files.js';
 import type { StagedForHandoff } from './windows_handoff.js';
 
 export const NO_APPIMAGE_MESSAGE =
@@ -64,17 +64,6 @@ export function handoffEnvironment(
   return out;
 }
 
-async function startsWithElf(fs: UpdaterFs, file: string): Promise<boolean> {
-  const handle = await fs.open(file, 'r');
-  try {
-    const head = Buffer.alloc(ELF_SIGNATURE.length);
-    const { bytesRead } = await handle.read(head, 0, head.length, 0);
-    return bytesRead === head.length && head.equals(ELF_SIGNATURE);
-  } finally {
-    await handle.close();
-  }
-}
-
 /** The running AppImage, checked; throws the sentence of the first check that fails. */
 export async function checkAppImage(
   deps: LinuxHandoffDeps,
@@ -91,7 +80,7 @@ export async function checkAppImage(
   }
   await fs.access(path.dirname(absolute), fsConstants.W_OK);
   await fs.access(absolute, fsConstants.W_OK);
-  if (!(await startsWithElf(fs, absolute))) throw new Error(APPIMAGE_NOT_ELF_MESSAGE);
+  if (!(await hasElfHeader(fs, absolute))) throw new Error(APPIMAGE_NOT_ELF_MESSAGE);
   return { file: absolute, mode: status.mode & 0o7777 };
 }
 
