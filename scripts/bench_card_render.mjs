@@ -5,44 +5,18 @@
 
 /* global window, document, performance */
 
-import { execFileSync } from 'node:child_process';
-import { build } from 'esbuild';
 import * as fs from 'node:fs/promises';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { chromium } from 'playwright-core';
-import { repo, scratchFolder } from './bench_support.mjs';
+import { launchChromium, repo, scratchFolder, startArtworkGallery } from './bench_support.mjs';
 
 const rounds = Number(process.argv[2] ?? 200);
 const scratch = await scratchFolder('zarn-bench-cards-');
 try {
-  await build({
-    entryPoints: [path.join(repo, 'test/support/card_gallery.fixture.ts')],
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
-    // Inside the repository, so the bundle finds its packages.
-    outfile: path.join(repo, 'dist', 'bench', 'cards_gallery.mjs'),
-    logLevel: 'silent',
-  });
-  const { startCardGallery } = await import(
-    pathToFileURL(path.join(repo, 'dist', 'bench', 'cards_gallery.mjs')).href
+  const gallery = await startArtworkGallery(
+    scratch,
+    path.join(repo, 'dist', 'bench', 'cards_gallery.mjs'),
   );
-  const artworkDir = path.join(scratch, 'native-card-v1');
-  await fs.mkdir(path.join(scratch, 'Paks'));
-  execFileSync('python3', [
-    path.join(repo, 'sim/tools/prepare_native_card_local.py'),
-    ...['--paks', path.join(scratch, 'Paks'), '--output', artworkDir, '--tools', scratch],
-  ]);
-  const gallery = await startCardGallery(artworkDir, {
-    pageEntry: path.join(repo, 'test/support/card_gallery_page.ts'),
-  });
-  const browser = await chromium.launch({
-    executablePath: process.env.ZARN_BROWSER || '/usr/bin/chromium',
-    headless: true,
-  });
+  const browser = await launchChromium();
   try {
     const page = await browser.newPage();
     await page.goto(gallery.url);

@@ -12,26 +12,15 @@
 
 /* global window, document, performance, KeyboardEvent */
 
-import { build } from 'esbuild';
-import { chromium } from 'playwright-core';
-import fs from 'node:fs';
-import path from 'node:path';
-import { repo as root } from './bench_support.mjs';
+import { bundlePageScript, openBuiltPage } from './bench_support.mjs';
 
-const pageDir = path.join(root, 'dist', 'page');
 const origin = 'https://bench.zarnway.invalid';
 const runs = Number(process.argv[2]) || 40;
 const goalMs = 16;
 const ROWS = 5000;
 
-if (!fs.existsSync(path.join(pageDir, 'renderer.js'))) {
-  console.error('dist/page is missing: run "npm run build" first.');
-  process.exit(1);
-}
-
-const initScript = await build({
-  stdin: {
-    contents: `
+const initScript = await bundlePageScript(
+  `
       import { installFakeShell } from './test/fakes/fake_shell.fixture.ts';
       const makers = ['Dahl', 'Torgue', 'COV', 'Jakobs', 'Maliwan', 'Hyperion', 'Vladof', 'Tediore', 'Atlas'];
       const types = ['AR', 'SMG', 'Pistol', 'Shotgun', 'Sniper', 'Heavy', 'Shield', 'Grenade', 'COM', 'Artifact', 'Item'];
@@ -63,46 +52,15 @@ const initScript = await build({
           getSaveCatalog: () => ({ ok: true, count: 0, items: [], files: [], errors: [] }),
         },
       });`,
-    resolveDir: root,
-    loader: 'ts',
-    sourcefile: 'bench_catalog_init.ts',
-  },
-  bundle: true,
-  write: false,
-  format: 'iife',
-  platform: 'browser',
-  target: 'chrome120',
-  logLevel: 'warning',
-});
+  'bench_catalog_init.ts',
+);
 
-const types = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-};
-const browser = await chromium.launch({
-  executablePath: process.env.ZARN_BROWSER || '/usr/bin/chromium',
-  headless: true,
+const { browser, page } = await openBuiltPage({
+  origin,
+  initScript,
+  viewport: { width: 1480, height: 940 },
 });
 try {
-  const page = await browser.newPage({ viewport: { width: 1480, height: 940 } });
-  page.on('pageerror', (error) => console.error('page error:', error.message));
-  await page.route(`${origin}/**`, async (route) => {
-    const name = new URL(route.request().url()).pathname.replace(/^\/+/, '') || 'index.html';
-    const file = path.join(pageDir, path.normalize(name));
-    if (!file.startsWith(pageDir) || !fs.existsSync(file)) {
-      return route.fulfill({ status: 404, body: 'Not found' });
-    }
-    return route.fulfill({
-      status: 200,
-      headers: { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' },
-      body: fs.readFileSync(file),
-    });
-  });
-  await page.addInitScript({ content: initScript.outputFiles[0].text });
-  await page.goto(`${origin}/index.html`);
-  await page.waitForSelector('body[data-ready="true"]');
   await page.evaluate(() => window.zarnPage.show('items'));
   await page.waitForFunction(() =>
     /^5000 named/.test(document.getElementById('gearMeta').textContent),

@@ -11,19 +11,16 @@
 
 /* global window */
 
-import { build } from 'esbuild';
-import { chromium } from 'playwright-core';
 import fs from 'node:fs';
 import path from 'node:path';
-import { repo as root } from './bench_support.mjs';
+import { bundlePageScript, launchChromium, repo as root } from './bench_support.mjs';
 
 const runs = Number(process.argv[2]) || 30;
 const drawGoalMs = 50;
 const keyGoalMs = 16;
 
-const bundle = await build({
-  stdin: {
-    contents: `
+const bundle = await bundlePageScript(
+  `
       import { mountSkillView } from './app/page/skills/skill_view.ts';
 
       const COUNTS = { FL4K: 83, Zane: 75, Amara: 77, Moze: 81 };
@@ -121,22 +118,10 @@ const bundle = await build({
         return performance.now() - started;
       };
     `,
-    resolveDir: root,
-    loader: 'ts',
-    sourcefile: 'bench_skills.ts',
-  },
-  bundle: true,
-  write: false,
-  format: 'iife',
-  platform: 'browser',
-  target: 'chrome120',
-  logLevel: 'warning',
-});
+  'bench_skills.ts',
+);
 
-const browser = await chromium.launch({
-  executablePath: process.env.ZARN_BROWSER || '/usr/bin/chromium',
-  headless: true,
-});
+const browser = await launchChromium();
 try {
   const page = await browser.newPage({ viewport: { width: 1480, height: 940 } });
   page.on('pageerror', (error) => console.error('page error:', error.message));
@@ -144,7 +129,7 @@ try {
   await page.addStyleTag({
     content: fs.readFileSync(path.join(root, 'app/page/styles.css'), 'utf8'),
   });
-  await page.addScriptTag({ content: bundle.outputFiles[0].text });
+  await page.addScriptTag({ content: bundle });
 
   const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
   const draws = [];

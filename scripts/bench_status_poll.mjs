@@ -8,27 +8,16 @@
 
 /* global window, document, performance */
 
-import { build } from 'esbuild';
-import { chromium } from 'playwright-core';
-import fs from 'node:fs';
-import path from 'node:path';
-import { repo as root } from './bench_support.mjs';
+import { bundlePageScript, openBuiltPage } from './bench_support.mjs';
 
-const pageDir = path.join(root, 'dist', 'page');
 const origin = 'https://bench.zarnway.invalid';
 const runs = Number(process.argv[2]) || 500;
 const goalMs = 2;
 
-if (!fs.existsSync(path.join(pageDir, 'renderer.js'))) {
-  console.error('dist/page is missing: run "npm run build" first.');
-  process.exit(1);
-}
-
 // The fake shell is bundled from its TypeScript source into an init script.
 // `variant` "changing" moves the player and the balances on every read.
-const initScript = await build({
-  stdin: {
-    contents: `
+const initScript = await bundlePageScript(
+  `
       import { installFakeShell, fullStatusRecord } from './test/fakes/fake_shell.fixture.ts';
       const base = JSON.stringify(fullStatusRecord());
       let reads = 0;
@@ -44,47 +33,11 @@ const initScript = await build({
           return record;
         },
       });`,
-    resolveDir: root,
-    loader: 'ts',
-    sourcefile: 'bench_init.ts',
-  },
-  bundle: true,
-  write: false,
-  format: 'iife',
-  platform: 'browser',
-  target: 'chrome120',
-  logLevel: 'warning',
-});
+  'bench_init.ts',
+);
 
-const types = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-};
-const browser = await chromium.launch({
-  executablePath: process.env.ZARN_BROWSER || '/usr/bin/chromium',
-  headless: true,
-});
+const { browser, page } = await openBuiltPage({ origin, initScript });
 try {
-  const page = await browser.newPage();
-  page.on('pageerror', (error) => console.error('page error:', error.message));
-  await page.route(`${origin}/**`, async (route) => {
-    const name = new URL(route.request().url()).pathname.replace(/^\/+/, '') || 'index.html';
-    const file = path.join(pageDir, path.normalize(name));
-    if (!file.startsWith(pageDir) || !fs.existsSync(file)) {
-      return route.fulfill({ status: 404, body: 'Not found' });
-    }
-    return route.fulfill({
-      status: 200,
-      headers: { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' },
-      body: fs.readFileSync(file),
-    });
-  });
-  await page.addInitScript({ content: initScript.outputFiles[0].text });
-  await page.goto(`${origin}/index.html`);
-  await page.waitForSelector('body[data-ready="true"]');
-
   const figures = await page.evaluate(async (n) => {
     const api = window.zarnPage;
     const time = async (variant) => {
