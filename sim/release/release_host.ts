@@ -40,7 +40,8 @@ export type AssetMode =
   | { kind: 'not-found' }
   | { kind: 'redirect' }
   | { kind: 'redirect-foreign' }
-  | { kind: 'stall' };
+  | { kind: 'stall' }
+  | { kind: 'stall-body' };
 
 /** How the SDK's latest-release query answers. */
 export type SdkApiMode =
@@ -188,6 +189,13 @@ export async function startReleaseHost(options: ReleaseHostOptions = {}): Promis
     }
     if (mode.kind === 'stall') {
       response.writeHead(200, { 'Content-Length': String(asset.size) });
+      return;
+    }
+    if (mode.kind === 'stall-body') {
+      // The headers and the first bytes, then nothing more.
+      response.writeHead(200, { 'Content-Length': String(asset.size) });
+      const first = Buffer.isBuffer(asset.content) ? asset.content : Buffer.alloc(0);
+      response.write(first.subarray(0, Math.min(16, first.length)));
       return;
     }
     if (!Buffer.isBuffer(asset.content) && mode.kind === 'exact') {

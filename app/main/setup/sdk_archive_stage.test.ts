@@ -142,7 +142,7 @@ describe('the release lookup and download against the stand-in host', () => {
   });
 
   it('a body that stops coming is cut off by the no-progress timer and leaves no file', async () => {
-    host.setAsset('bl3-sdk.zip', { kind: 'stall' });
+    host.setAsset('bl3-sdk.zip', { kind: 'stall-body' });
     const timers: { fn: () => void; ms: number }[] = [];
     const stalling = testHost({
       http,
