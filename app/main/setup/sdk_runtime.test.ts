@@ -350,14 +350,15 @@ describe('installRuntime while the game folder changes', () => {
 
   it('a failure on the third write restores the two before it and removes the new third file', async () => {
     await game({ markers: { exe: true, loader: true, unrealsdkDll: true } });
-    const before = await treeHash(root);
+    const before = await treeHash(root, { filesOnly: true });
     const faulty = faultyFs(nodeTreeFs);
     faulty.fail({ op: 'rename', when: (file) => file.endsWith('.installing'), nth: 3 });
     await expect(install(await archive(), { host: testHost({ fs: faulty.fs }) })).rejects.toThrow(
       'EACCES',
     );
-    // The third file (unrealsdk.toml) was new: it is gone again; the folders made on the way stay.
-    expect(await treeHash(root)).toBe(before);
+    // The third file (unrealsdk.toml) was new: it is gone again, and so is
+    // any later one written meanwhile; the folders made on the way stay.
+    expect(await treeHash(root, { filesOnly: true })).toBe(before);
     expect(await listFiles(nodePath.join(cacheDir, 'sdk-runtime-backups'))).toHaveLength(2);
     expect(faulty.calls.filter((call) => call.includes('.rollback'))).not.toHaveLength(0);
   });

@@ -74,7 +74,8 @@ export function createHttpsGet(options: HttpsGetOptions = {}): HttpGet {
           }
           if (status !== undefined && status >= 300 && status < 400) {
             response.destroy();
-            if (redirects === 'answer') resolve({ status, url, body: null, headers: answerHeaders });
+            if (redirects === 'answer')
+              resolve({ status, url, body: null, headers: answerHeaders });
             else reject(new Error(redirectRefusal(status)));
             return;
           }
