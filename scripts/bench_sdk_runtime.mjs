@@ -68,7 +68,8 @@ async function measure() {
   const stageMb = Number(process.argv[3] ?? 200);
   const rounds = Number(process.argv[4] ?? 3);
   const work = await scratchFolder('zarn-bench-sdk-');
-  const bundleDir = path.join(repo, '.cache', `bench-sdk-${process.pid}`);
+  // Under node_modules, which lint and formatting pass over, so a run cut short leaves nothing in their way.
+  const bundleDir = path.join(repo, 'node_modules', '.cache', `zarn-bench-sdk-${process.pid}`);
   const child = { process: null };
   try {
     const app = await loadBundled(
@@ -82,7 +83,7 @@ async function measure() {
         game: 'sim/game/game_tree.ts',
         pinned: 'app/main/setup/bundled_prerequisites.ts',
       },
-      // Inside the repository, so yauzl and yazl load from its node_modules.
+      // Beside the packages, so yauzl and yazl load from node_modules.
       bundleDir,
       { packages: 'external' },
     );

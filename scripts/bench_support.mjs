@@ -18,7 +18,7 @@ export function scratchFolder(prefix) {
  * Bundles each entry (a name and a path under the repository) for Node into
  * `outdir`, shared code split out, and answers the loaded modules by name.
  * With `packages: 'external'` the npm packages are loaded from the
- * repository's node_modules, so `outdir` must then lie inside the repository.
+ * repository's node_modules, so `outdir` must then lie where Node finds them.
  */
 export async function loadBundled(entries, outdir, options = {}) {
   const { build } = await import('esbuild');
