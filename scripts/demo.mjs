@@ -182,6 +182,8 @@ async function startApp(sim) {
     ZARN_USER_DATA: userData,
     ZARN_TOOLS_DIR: path.join(root, 'sim', 'tools'),
     ZARN_MOD_DIR: modCopy,
+    // Catalogues made for the simulator, read in place of the shipped ones.
+    ZARN_DATA_DIR: path.join(root, 'sim', 'catalogs'),
     ...(windows ? { LOCALAPPDATA: localAppData, STEAM_ROOT: steamRoot } : { HOME: home }),
   };
   // The app looks for the game under this home; the browser keeps its profile in the user data.

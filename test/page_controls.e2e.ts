@@ -37,7 +37,9 @@ const PLACES: Record<ButtonPlace, { tab: string; container: string }> = {
 async function buttonOf(page: Page, spec: Pick<ActionButtonSpec, 'place' | 'label'>) {
   const place = PLACES[spec.place];
   await tab(page, place.tab).click();
-  if (spec.place === 'items-backpack') await page.getByRole('button', { name: 'Backpack' }).click();
+  if (spec.place === 'items-backpack') {
+    await page.getByRole('button', { name: 'Backpack', exact: true }).click();
+  }
   if (spec.place === 'boost-session') {
     const session = page.locator('#individualBoostsCard details', { hasText: 'Game session' });
     if (!(await session.evaluate((node: HTMLDetailsElement) => node.open))) {
@@ -248,7 +250,8 @@ test('a player whose id the game cannot take is refused by buttons and keys alik
     await expect(notices(page)).toHaveCount(shown + 1);
     await expect(notices(page).last()).toHaveText(refusal);
     await settle(page);
-    expect(actions(sim)).toHaveLength(0);
+    // Choosing the host has the Skills tab read the host's ranks, which may land at any time.
+    expect(actions(sim).filter((entry) => entry.action !== 'skill_list')).toHaveLength(0);
   } finally {
     sim.game.removeGuest(vast.player_id);
   }
@@ -259,17 +262,22 @@ test('currency presets fill the box only; boosters send their kind', async () =>
   await chooseHost(page);
   await tab(page, 'Boost').click();
   const row = (kind: string): Locator => page.locator(`.currency-row[data-currency="${kind}"]`);
-  const money = page.getByLabel('Money target total', { exact: true });
+  const money = row('money').getByLabel('Money target total', { exact: true });
   await expect(money).toHaveValue('1000000');
   const before = actions(sim).length;
   await row('money').getByRole('button', { name: '1B', exact: true }).click();
   await expect(money).toHaveValue('1000000000');
   await row('eridium').getByRole('button', { name: '10k', exact: true }).click();
-  await expect(page.getByLabel('Eridium target total', { exact: true })).toHaveValue('10000');
+  await expect(row('eridium').getByLabel('Eridium target total', { exact: true })).toHaveValue(
+    '10000',
+  );
   await row('gold_key').getByRole('button', { name: '50', exact: true }).click();
-  await expect(page.getByLabel('Gold keys target total', { exact: true })).toHaveValue('50');
-  await expect(row('money').getByRole('button', { name: 'Apply' })).toBeDisabled();
-  await expect(page.getByRole('button', { name: 'Max Money' })).toBeDisabled();
+  await expect(row('gold_key').getByLabel('Gold keys target total', { exact: true })).toHaveValue(
+    '50',
+  );
+  // Apply and Max are live for the named host, yet a preset chip sends nothing.
+  await expect(row('money').getByRole('button', { name: 'Apply' })).toBeEnabled();
+  await expect(page.getByRole('button', { name: 'Max Money' })).toBeEnabled();
   await settle(page, 300);
   expect(actions(sim).length).toBe(before);
   await expect(row('money').locator('[data-currency-count]')).toHaveText(/^\(have [\d.,\s]+\)$/);

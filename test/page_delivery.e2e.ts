@@ -38,7 +38,7 @@ async function setSettings(
   ];
   for (const [label, value] of inputs) {
     if (value === undefined) continue;
-    const input = page.getByLabel(label);
+    const input = page.getByLabel(label, { exact: true });
     await input.fill(value);
     await input.press('Tab');
   }

@@ -35,7 +35,7 @@ test('the frame is laid out top to bottom and starts on Boost', async () => {
     'Setup / About',
   ]);
   await expect(page.locator('#panel-boost')).toBeVisible();
-  // The Boost cards in their order (views not built yet leave their cards empty).
+  // The Boost cards in their order, each named by its heading (else its id).
   const cards = await page.evaluate(() =>
     Array.from(
       document.querySelectorAll('#panel-boost > *'),
@@ -44,10 +44,10 @@ test('the frame is laid out top to bottom and starts on Boost', async () => {
   );
   expect(cards).toEqual([
     'Boost one player',
-    'guestCosmeticsCard',
+    'Guest cosmetics',
     'Individual boosts',
     'Currencies',
-    'guardianView',
+    'Guardian token spending',
     'Connection & Scope',
     'Mayhem',
     'Activity',
@@ -110,7 +110,7 @@ test('Items remembers its pane across tabs', async () => {
 test('Updates hides the toolbar, the Target chooser, Refresh, and the idle delivery strip', async () => {
   const { page } = app;
   await page.locator('#moreMenu summary').click();
-  await page.locator('#moreUpdates').click();
+  await page.locator('#openUpdates').click();
   await expect(page.locator('#moreMenu')).not.toHaveAttribute('open', '');
   await expect(page.locator('#panel-updates')).toHaveJSProperty('hidden', false);
   await expect(page.getByRole('tab', { name: 'Updates' })).toHaveAttribute('aria-selected', 'true');

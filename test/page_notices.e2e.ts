@@ -1,8 +1,11 @@
 import { expect, test } from '@playwright/test';
 import { forTheFile } from './support/e2e_harness.fixture.js';
 import { startAppWithoutBridge } from './support/page_sim.fixture.js';
+import { SIM_TOOLS_DIR } from '../sim/tools/sim_tools.js';
 
-const app = forTheFile(test, startAppWithoutBridge);
+// With the stand-in item tool the item maker's identity lists load without a
+// notice, so the notices counted here are the test's own.
+const app = forTheFile(test, () => startAppWithoutBridge({ ZARN_TOOLS_DIR: SIM_TOOLS_DIR }));
 
 /** Starts the page again on a paused fake clock, so its own timers wait for the test. */
 async function restartOnFakeClock() {

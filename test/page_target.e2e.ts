@@ -30,8 +30,9 @@ const optionsOf = (page: Page, selector: string) =>
       Array.from(select.options, (o) => `${o.value}=${o.text}`),
     );
 
+// The Skills tab reads a chosen player's ranks on its own; those reads are not the sender's.
 function actionRequests() {
-  return env.sim.requests({ route: '/v1/action' });
+  return env.sim.requests({ route: '/v1/action' }).filter((e) => e.action !== 'skill_list');
 }
 
 test('the Target list is mirrored into Named and every tab bar', async () => {

@@ -1,8 +1,18 @@
 import { test, expect } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
-import { CHROMIUM_MAIN, forTheFile, launchApp } from './support/e2e_harness.fixture.js';
+import fs from 'node:fs';
+import path from 'node:path';
+import { CHROMIUM_MAIN, forTheFile, launchApp, tempDir } from './support/e2e_harness.fixture.js';
 
-const app = forTheFile(test, () => launchApp());
+// A damaged skill catalogue in place of the shipped one, so its failure can be
+// seen arriving in the page.
+function damagedData(): string {
+  const folder = tempDir('zarn-e2e-damaged-data-');
+  fs.writeFileSync(path.join(folder, 'skill_catalog.json'), '{"skills": [');
+  return folder;
+}
+
+const app = forTheFile(test, () => launchApp({ env: { ZARN_DATA_DIR: damagedData() } }));
 
 test('the page starts with the product name and a shell of 49 operations', async () => {
   await expect(app.page).toHaveTitle('ZarnwayBoostingTools');
@@ -34,7 +44,7 @@ test('answers and failures arrive in the page unchanged', async () => {
       (error: Error) => error.message,
     ),
   );
-  expect(message).toMatch(/skill_catalog\.json/);
+  expect(message).toMatch(/JSON/);
   expect(message).not.toMatch(/Error invoking|remote method/);
 });
 

@@ -196,8 +196,40 @@ export interface SerialBookmark {
   note: string;
   [key: string]: unknown;
 }
-export type SkillBookmark = Record<string, unknown>;
-export type SkillBookmarkRequest = Record<string, unknown>;
+/** "add" buys the amount on every visit; "target-active" buys only up to the rank. */
+export type SkillSetupMode = 'add' | 'target-active';
+
+/**
+ * One saved skill setup of `skill_bookmarks.json`, as a save writes it. A
+ * read hands rows back as stored (only a missing `mode` reads as "add"), so
+ * a reader that relies on a field checks it.
+ */
+export interface SkillBookmark {
+  id: string;
+  name: string;
+  character: string;
+  mode: SkillSetupMode;
+  /** Converted from an old draft: loading it asks for a review, and the AFK lobby does not offer it. */
+  requires_review: boolean;
+  /** [item_path, amount] pairs, in catalogue order. */
+  entries: [string, number][];
+  /** Present (true) only in target mode when an entry is a passive augment. */
+  augment_targets?: true;
+  updated_at: string;
+  [field: string]: unknown;
+}
+
+/** What the page hands to `saveSkillBookmark`: `id` updates that setup; none saves a new one. */
+export interface SkillBookmarkRequest {
+  name: string;
+  character: string;
+  mode?: SkillSetupMode;
+  entries: [string, number][];
+  augment_targets?: boolean;
+  id?: string;
+  /** true only for a converted draft. */
+  requires_review?: boolean;
+}
 
 export type {
   GameSetupResult,

@@ -9,6 +9,7 @@ import { controlsActions } from './actions/controls_actions.js';
 import { deliveryActions } from './actions/delivery_actions.js';
 import { missionsActions } from './actions/missions_actions.js';
 import { moveActions } from './actions/move_actions.js';
+import { skillsActions } from './actions/skills_actions.js';
 import { worldActions } from './actions/world_actions.js';
 
 export const defaultActionModules: readonly ActionModule[] = [
@@ -19,5 +20,6 @@ export const defaultActionModules: readonly ActionModule[] = [
   missionsActions,
   deliveryActions,
   backpackActions,
+  skillsActions,
   afkActions,
 ];

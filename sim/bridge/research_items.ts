@@ -32,6 +32,8 @@ export interface LiveItemOptions {
   playerId?: number;
   /** Whether the listing carries the item's code (true by default). */
   serialKnown?: boolean;
+  /** Whether the listing names the item's object (true by default). */
+  actorKnown?: boolean;
   value?: number;
   /** 0 droppable; null leaves the field out (droppability unknown). */
   droppable?: number | null;
@@ -44,6 +46,7 @@ export interface LiveItem {
   serial: string;
   record: ToyItemRecord;
   serialKnown: boolean;
+  actorKnown: boolean;
   value: number;
   droppable: number | null;
 }
@@ -192,6 +195,7 @@ function makeBackpack(state: GameState, world: World): LiveBackpack {
         serial: encodeToySerial(record),
         record,
         serialKnown: options.serialKnown ?? true,
+        actorKnown: options.actorKnown ?? true,
         value: options.value ?? 1000 * record.l,
         droppable: options.droppable === undefined ? 0 : options.droppable,
       };

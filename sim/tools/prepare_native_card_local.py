@@ -74,8 +74,10 @@ def svg(width: int, height: int, fill: str, stroke: str, shape: str = "rect") ->
 
 
 def tint(color: str) -> dict[str, Any]:
-    rgb = [round(int(color[i : i + 2], 16) / 255, 4) for i in (1, 3, 5)]
-    return {"color": color, "multiplier": rgb + [1], "add": [0, 0, 0, 0]}
+    # The game's tints scale each channel by multiplier / 256 and add add / 255;
+    # on a white picture this multiplier gives the flat colour.
+    rgb = [int(color[i : i + 2], 16) for i in (1, 3, 5)]
+    return {"color": color, "multiplier": rgb + [256], "add": [0, 0, 0, 0]}
 
 
 def build(out: str, paks: str, tools: str) -> dict[str, Any]:

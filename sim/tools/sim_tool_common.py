@@ -25,8 +25,16 @@ Environment (read at every run):
     ZARN_SIM_TOOL_FAIL_CODE     exit code of a failing run (default 1)
     ZARN_SIM_TOOL_SLEEP_SECONDS how long the sleep mode sleeps, and the orphan lives (default 3600)
     ZARN_SIM_TOOL_DELAY_MS      wait this long before doing the real work (a slow, good run)
+    ZARN_SIM_TOOL_HOLD          path of a gate file: while it exists, a run in ZARN_SIM_TOOL_HOLD_SCOPE
+                                (same form as the failure scope; every run when unset) waits before
+                                doing its work (at most 120 s), so a test can hold one answer back
+                                and act meanwhile; the run is logged before it waits
+    ZARN_SIM_TOOL_HOLD_SCOPE    comma list of the runs the gate holds
+    ZARN_SIM_TOOL_EXTRA_BALANCES  tune_serial --ident-catalog lists this many made-up balances
+                                ("Sim Extra Balance 001"...) after the table's, for long lists
     ZARN_SIM_TOOL_CONTROL       path of a JSON file {"fail", "scope", "message", "exit_code",
-                                "sleep_seconds", "delay_ms"}; when it exists and parses, its keys
+                                "sleep_seconds", "delay_ms", "hold", "hold_scope",
+                                "extra_balances"}; when it exists and parses, its keys
                                 win over the variables above, so a running test can flip a
                                 failure on and off without restarting the app.
     ZARN_SIM_TOOL_LOG           path of a file that gets one JSON line per run:
@@ -56,6 +64,9 @@ class Switches:
             "exit_code": env.get("ZARN_SIM_TOOL_FAIL_CODE", ""),
             "sleep_seconds": env.get("ZARN_SIM_TOOL_SLEEP_SECONDS", ""),
             "delay_ms": env.get("ZARN_SIM_TOOL_DELAY_MS", ""),
+            "hold": env.get("ZARN_SIM_TOOL_HOLD", ""),
+            "hold_scope": env.get("ZARN_SIM_TOOL_HOLD_SCOPE", ""),
+            "extra_balances": env.get("ZARN_SIM_TOOL_EXTRA_BALANCES", ""),
         }
         control = env.get("ZARN_SIM_TOOL_CONTROL", "")
         if control:
@@ -66,10 +77,9 @@ class Switches:
                     settings.update({k: v for k, v in data.items() if k in settings})
             except (OSError, ValueError):
                 pass
-        scope = settings["scope"]
-        entries = scope if isinstance(scope, list) else str(scope or "").split(",")
-        entries = [str(e).strip() for e in entries if str(e).strip()]
-        self.in_scope = not entries or tool in entries or f"{tool}:{sub}" in entries
+        self.in_scope = _in_scope(settings["scope"], tool, sub)
+        self.hold = str(settings["hold"] or "") if _in_scope(settings["hold_scope"], tool, sub) else ""
+        self.extra_balances = max(0, _as_int(settings["extra_balances"], 0))
         mode = str(settings["fail"] or "").strip().lower()
         # A misspelt mode must not pass for a good run.
         self.unknown_mode = mode if mode and mode not in FAIL_MODES else ""
@@ -78,6 +88,12 @@ class Switches:
         self.exit_code = _as_int(settings["exit_code"], 1)
         self.sleep_seconds = _as_float(settings["sleep_seconds"], 3600.0)
         self.delay_ms = _as_int(settings["delay_ms"], 0) if self.in_scope else 0
+
+
+def _in_scope(scope: Any, tool: str, sub: str) -> bool:
+    entries = scope if isinstance(scope, list) else str(scope or "").split(",")
+    entries = [str(e).strip() for e in entries if str(e).strip()]
+    return not entries or tool in entries or f"{tool}:{sub}" in entries
 
 
 def _as_int(value: Any, fallback: int) -> int:
@@ -133,6 +149,10 @@ def run_tool(
     sub = classify(argv)
     log_run(tool, sub, argv, env)
     sw = Switches(tool, sub, env)
+    if sw.hold:
+        deadline = time.monotonic() + 120
+        while os.path.exists(sw.hold) and time.monotonic() < deadline:
+            time.sleep(0.02)
     if sw.unknown_mode:
         sys.stderr.write(f"Unknown sim tool failure mode: {sw.unknown_mode} (use one of {', '.join(FAIL_MODES)}).\n")
         return 2

@@ -175,6 +175,40 @@ describe.concurrent('failure switches', () => {
     });
   });
 
+  it('a gate file holds the runs in its scope until it is removed, logged before they wait', async () => {
+    const gate = path.join(dir, `gate-${++seq}`);
+    const log = path.join(dir, `held-${seq}.log`);
+    await writeFile(gate, '');
+    const env = simToolEnv({ hold: gate, holdScope: 'tune_serial:edit' }, { logFile: log });
+    // Out of scope: answers at once although the gate is shut.
+    expect((await runTool('tune_serial', [code, '--inspect'], { env })).code).toBe(0);
+    let answered = false;
+    const held = runTool('tune_serial', [code, '--level', '50'], { env }).then((run) => {
+      answered = true;
+      return run;
+    });
+    for (let n = 0; n < 200; n += 1) {
+      const text = await readFile(log, 'utf8').catch(() => '');
+      if (parseSimToolLog(text).some((r) => r.sub === 'edit')) break;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(answered).toBe(false);
+    await rm(gate);
+    const run = await held;
+    expect(run.code).toBe(0);
+    expect(run.stdout.trim().split('\n').at(-1)).toMatch(/^BL3\(/);
+  });
+
+  it('made-up balances lengthen the identity lists', async () => {
+    const run = await runTool('tune_serial', ['--ident-catalog'], {
+      env: simToolEnv({ extraBalances: 300 }),
+    });
+    const balances = (JSON.parse(run.stdout) as { balances: { leaf: string }[] }).balances;
+    expect(balances).toHaveLength(306);
+    expect(balances.at(-1)?.leaf).toBe('Bal_Sim_Extra_300');
+  });
+
   it('the call log records every run, failed ones too', async () => {
     const log = path.join(dir, `calls-${++seq}.log`);
     const env = simToolEnv({ fail: 'stderr', scope: 'tune_serial:same-payload' }, { logFile: log });

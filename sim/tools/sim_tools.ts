@@ -50,6 +50,12 @@ export interface SimToolSwitches {
   sleepSeconds?: number;
   /** A slow but good run: the tool waits this long first. */
   delayMs?: number;
+  /** A gate file: while it exists, the runs in `holdScope` wait before answering. */
+  hold?: string;
+  /** "tune_serial:edit", ...; every run when absent. */
+  holdScope?: string | readonly string[];
+  /** `--ident-catalog` lists this many made-up balances after the table's. */
+  extraBalances?: number;
 }
 
 /** What a control file holds; the tools read it afresh at every run. */
@@ -60,6 +66,9 @@ export interface SimToolControl {
   exit_code?: number;
   sleep_seconds?: number;
   delay_ms?: number;
+  hold?: string;
+  hold_scope?: string[];
+  extra_balances?: number;
 }
 
 /** Environment variables that set the switches for every tool run started with them. */
@@ -78,6 +87,13 @@ export function simToolEnv(
   if (switches.sleepSeconds !== undefined)
     env.ZARN_SIM_TOOL_SLEEP_SECONDS = String(switches.sleepSeconds);
   if (switches.delayMs !== undefined) env.ZARN_SIM_TOOL_DELAY_MS = String(switches.delayMs);
+  if (switches.hold !== undefined) env.ZARN_SIM_TOOL_HOLD = switches.hold;
+  if (switches.holdScope !== undefined) {
+    env.ZARN_SIM_TOOL_HOLD_SCOPE =
+      typeof switches.holdScope === 'string' ? switches.holdScope : switches.holdScope.join(',');
+  }
+  if (switches.extraBalances !== undefined)
+    env.ZARN_SIM_TOOL_EXTRA_BALANCES = String(switches.extraBalances);
   if (files.controlFile) env.ZARN_SIM_TOOL_CONTROL = files.controlFile;
   if (files.logFile) env.ZARN_SIM_TOOL_LOG = files.logFile;
   return env;
@@ -93,6 +109,11 @@ export function simToolControl(switches: SimToolSwitches): SimToolControl {
   if (switches.exitCode !== undefined) out.exit_code = switches.exitCode;
   if (switches.sleepSeconds !== undefined) out.sleep_seconds = switches.sleepSeconds;
   if (switches.delayMs !== undefined) out.delay_ms = switches.delayMs;
+  if (switches.hold !== undefined) out.hold = switches.hold;
+  if (switches.holdScope !== undefined)
+    out.hold_scope =
+      typeof switches.holdScope === 'string' ? [switches.holdScope] : [...switches.holdScope];
+  if (switches.extraBalances !== undefined) out.extra_balances = switches.extraBalances;
   return out;
 }
 

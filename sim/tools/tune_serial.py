@@ -38,7 +38,7 @@ sys.dont_write_bytecode = True
 sys.path.insert(0, os.path.dirname(os.path.abspath(__file__)))
 
 import toy_items as toy  # noqa: E402
-from sim_tool_common import print_json, run_tool  # noqa: E402
+from sim_tool_common import Switches, print_json, run_tool  # noqa: E402
 from toy_items import ToolError  # noqa: E402
 
 TOOL = "tune_serial"
@@ -342,9 +342,13 @@ def cmd_ident_catalog() -> int:
                 "name": f"{mfr_name.get(bal['manufacturer'], '')} {item_type}".strip(),
             }
         )
+    balances = [{"id": b["id"], "leaf": toy.leaf(b["id"]), "name": b["name"]} for b in toy.TABLE["balances"]]
+    for n in range(1, Switches(TOOL, "ident-catalog", dict(os.environ)).extra_balances + 1):
+        leaf = f"Bal_Sim_Extra_{n:03d}"
+        balances.append({"id": f"/Game/Gear/Sim/Extra/{leaf}.{leaf}", "leaf": leaf, "name": f"Sim Extra Balance {n:03d}"})
     print_json(
         {
-            "balances": [{"id": b["id"], "leaf": toy.leaf(b["id"]), "name": b["name"]} for b in toy.TABLE["balances"]],
+            "balances": balances,
             "invdata": invdata,
             "manufacturers": [{"id": m["id"], "leaf": toy.leaf(m["id"])} for m in toy.TABLE["manufacturers"]],
         }

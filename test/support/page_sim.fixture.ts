@@ -28,8 +28,8 @@ function isolatedEnv(home: string): Record<string, string> {
 }
 
 /** The app with no bridge anywhere: the game is down. */
-export function startAppWithoutBridge(): Promise<RunningApp> {
-  return launchApp({ env: isolatedEnv(tempDir('zarn-e2e-home-')) });
+export function startAppWithoutBridge(env: Record<string, string> = {}): Promise<RunningApp> {
+  return launchApp({ env: { ...isolatedEnv(tempDir('zarn-e2e-home-')), ...env } });
 }
 
 export interface PageWithSim {

@@ -2,8 +2,13 @@ import { describe, it, expect, vi, beforeEach } from 'vitest';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { autoGameSetupFor, startApplication } from './app_main.js';
-import { StartupError } from './app_manifest.js';
+import {
+  UPDATE_QUIT_GRACE_MS,
+  autoGameSetupFor,
+  startApplication,
+  updateQuit,
+} from './app_main.js';
+import { StartupError, readStartFiles } from './app_manifest.js';
 import { UNAVAILABLE_MESSAGE } from '../../common/operations.js';
 import { FakePort } from '../../../test/fakes/fake_port.fixture.js';
 import { RUNNER_MESSAGES, runPython } from './python_runner.js';
@@ -225,5 +230,52 @@ describe('folders', () => {
     const port = new FakePort(packaged, 'linux', '/resources', 'x64', path.join(root, 'user-data'));
     const app = await startApplication(port, { argv: [], installRoot: root, env, log: quiet });
     expect(app.folders.userStateDir).toBe(path.join(root, ...where.split('/')));
+  });
+});
+
+describe('data file replacements', () => {
+  it('ZARN_DATA_DIR replaces the catalogues at start and in the operations, never the user state', async () => {
+    const root = installTree({});
+    const replacements = fs.mkdtempSync(path.join(os.tmpdir(), 'zarn-catalogs-'));
+    const fixture = { ok: true, count: 1, items: [{ name: 'Toy', balance: '/Toy/Bal.Bal' }] };
+    fs.writeFileSync(path.join(replacements, 'uniques.json'), JSON.stringify(fixture));
+    const port = new FakePort();
+    const app = await startApplication(port, {
+      argv: [],
+      installRoot: root,
+      env: { ZARN_DATA_DIR: replacements },
+      log: quiet,
+    });
+    expect(app.folders.data).toEqual({
+      override: replacements,
+      shipped: path.join(root, 'app', 'data'),
+    });
+    expect(app.folders.userStateDir).toBe(path.join(root, 'app', 'data'));
+    const start = readStartFiles(app.folders.data, (file) => fs.readFileSync(file, 'utf8'));
+    expect([...start.uniqueBalances]).toEqual(['/Toy/Bal.Bal']);
+    expect(await port.call('getUniques')).toEqual({ ok: true, value: fixture });
+    // The credits are not among the replacements: the shipped file is read.
+    expect(await port.call('getAttributions')).toMatchObject({
+      value: { entries: [{ name: 'Lib' }] },
+    });
+  });
+});
+
+describe('the quit after an update hand-off', () => {
+  // A quit that a window holds up must not leave the hand-off script waiting
+  // for this process forever, nor leave SDK setup refused.
+  it('asks for the ordinary quit, then ends the work and exits once the grace period is over', () => {
+    const calls: string[] = [];
+    const timers: [() => void, number][] = [];
+    const quit = updateQuit({
+      port: { quit: () => calls.push('quit'), exit: (code) => calls.push(`exit ${code}`) },
+      stopWork: () => calls.push('stop work'),
+      setTimer: (fn, ms) => timers.push([fn, ms]),
+    });
+    quit();
+    expect(calls).toEqual(['quit']);
+    expect(timers.map(([, ms]) => ms)).toEqual([UPDATE_QUIT_GRACE_MS]);
+    timers[0][0]();
+    expect(calls).toEqual(['quit', 'stop work', 'exit 0']);
   });
 });

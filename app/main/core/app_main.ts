@@ -9,11 +9,14 @@ import { runHandler } from '../../common/operations.js';
 import { resolveFolders, type AppFolders } from './app_paths.js';
 import { readAppVersion, readStartFiles } from './app_manifest.js';
 import { composeApplication } from './composition.js';
+import { dataOverrideOf } from './data_files.js';
 import { RUNNING_TOOLS, type RunningTools } from './tool_processes.js';
-import type { CardAssetHandler, DesktopPort, DesktopWindow } from '../desktop/port.js';
+import type { DesktopPort, DesktopWindow } from '../desktop/port.js';
 
 export const WINDOW_TITLE = 'ZarnwayBoostingTools';
 export const SMOKE_EXIT_DELAY_MS = 800;
+/** How long a quit after an update hand-off may take before the app ends itself. */
+export const UPDATE_QUIT_GRACE_MS = 8000;
 /** Said on the terminal by a start that found the app already running. */
 export const ALREADY_RUNNING_MESSAGE =
   'ZarnwayBoostingTools is already running; it was asked to come forward.';
@@ -48,13 +51,6 @@ export function autoGameSetupFor(packaged: boolean, platform: string, smoke: boo
   return packaged && platform === 'win32' && !smoke;
 }
 
-const noCardAssets: CardAssetHandler = () =>
-  Promise.resolve({
-    status: 404,
-    headers: { 'Content-Type': 'text/plain' },
-    body: Buffer.from('Not found'),
-  });
-
 export async function startApplication(
   port: DesktopPort,
   options: StartOptions,
@@ -68,14 +64,16 @@ export async function startApplication(
 
   // 2. Shipped facts and the run's flags.
   const version = readAppVersion(options.installRoot, readText);
+  const env = options.env ?? process.env;
   const folders = resolveFolders({
     packaged: port.packaged,
     resourcesPath: port.resourcesPath,
     installRoot: options.installRoot,
     userDataDir: port.userDataDir(),
-    isolatedUserData: Boolean((options.env ?? process.env).ZARN_USER_DATA?.trim()),
+    isolatedUserData: Boolean(env.ZARN_USER_DATA?.trim()),
+    dataOverride: dataOverrideOf(env),
   });
-  const startFiles = readStartFiles(path.join(folders.appDir, 'data'), readText);
+  const startFiles = readStartFiles(folders.data, readText);
   for (const problem of startFiles.problems) log(problem);
   const smoke = isSmoke(options.argv);
   const autoGameSetup = autoGameSetupFor(port.packaged, port.platform, smoke);
@@ -122,33 +120,41 @@ export async function startApplication(
     win.focus();
   });
 
+  // Card work and outside tools must not outlive the app.
+  const runningTools = options.runningTools ?? RUNNING_TOOLS;
+  const stopWork = () => {
+    for (const hook of composition.cancelHooks) hook();
+    runningTools.killAll();
+  };
+  // The hand-off script waits for this process to end: a quit that a window
+  // or a hanging close holds up would leave it waiting, and leave setup
+  // refused as if an update ran. After the grace period the app ends itself.
+  const quitForUpdate = updateQuit({ port, stopWork, setTimer });
+
   // 5. Every operation, before the page exists.
   const composition = composeApplication({
+    quitForUpdate,
     port,
     folders,
     version,
     autoGameSetup,
     startFiles,
-    env: options.env ?? process.env,
+    env,
     applyAlwaysOnTop,
     getAlwaysOnTop: () => wantAlwaysOnTop,
     currentWindow: liveWindow,
   });
   port.serveOperations((name, arg) => runHandler(composition.handlers, name, arg));
 
-  // 6. Card work and outside tools must not outlive the app.
-  const runningTools = options.runningTools ?? RUNNING_TOOLS;
-  port.onBeforeQuit(() => {
-    for (const hook of composition.cancelHooks) hook();
-    runningTools.killAll();
-  });
+  // 6. Before any quit.
+  port.onBeforeQuit(stopWork);
 
   // 7. Closing the window quits, on every platform.
   port.onAllWindowsClosed(() => port.quit());
 
   // 8. Once the toolkit is ready: the card assets, then the one window.
   await port.whenReady();
-  port.installCardAssetHandler(noCardAssets);
+  port.installCardAssetHandler(composition.cardAssets);
   mainWindow = createWindow();
   return running;
 
@@ -189,6 +195,21 @@ export async function startApplication(
     });
     return win;
   }
+}
+
+/** The quit after a started hand-off: the ordinary quit, then after the grace period the quit steps and the exit. */
+export function updateQuit(deps: {
+  port: Pick<DesktopPort, 'quit' | 'exit'>;
+  stopWork: () => void;
+  setTimer: (fn: () => void, ms: number) => unknown;
+}): () => void {
+  return () => {
+    deps.port.quit();
+    deps.setTimer(() => {
+      deps.stopWork();
+      deps.port.exit(0);
+    }, UPDATE_QUIT_GRACE_MS);
+  };
 }
 
 export function revealWithoutFocus(win: DesktopWindow | null): void {

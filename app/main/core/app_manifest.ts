@@ -7,6 +7,7 @@
 import path from 'node:path';
 import type { AttributionEntry, AttributionList } from '../../common/records.js';
 import { isRecord, messageOf } from '../../common/values.js';
+import { readDataFileSync, type DataFolders } from './data_files.js';
 
 export class StartupError extends Error {}
 
@@ -38,11 +39,11 @@ export interface StartFiles {
   problems: string[];
 }
 
-export function readStartFiles(dataDir: string, readText: ReadText): StartFiles {
+export function readStartFiles(data: DataFolders, readText: ReadText): StartFiles {
   const problems: string[] = [];
   const load = (name: string): unknown => {
     try {
-      return JSON.parse(readText(path.join(dataDir, name))) as unknown;
+      return JSON.parse(readDataFileSync(data, name, readText)) as unknown;
     } catch (error) {
       problems.push(`${name} could not be read: ${messageOf(error)}`);
       return undefined;

@@ -3,6 +3,7 @@
 // shipped data so a developer sees it.
 
 import path from 'node:path';
+import type { DataFolders } from './data_files.js';
 
 export interface AppFolders {
   /** Holds data/, build/ and the control page. */
@@ -18,6 +19,8 @@ export interface AppFolders {
   settingsPath: string;
   /** `skill_bookmarks.json` lives here in every kind of build. */
   userDataFilesDir: string;
+  /** The shipped data files, and the launcher's replacements for them. */
+  data: DataFolders;
 }
 
 export interface FolderInputs {
@@ -31,6 +34,8 @@ export interface FolderInputs {
    * state there too, so it never writes into the development tree.
    */
   isolatedUserData?: boolean;
+  /** A folder whose data files are read in place of the shipped ones (ZARN_DATA_DIR). */
+  dataOverride?: string | null;
   pathApi?: path.PlatformPath;
 }
 
@@ -50,5 +55,6 @@ export function resolveFolders(inputs: FolderInputs): AppFolders {
     artworkDir: p.join(inputs.userDataDir, 'native-card-v1'),
     settingsPath: p.join(inputs.userDataDir, 'installation-settings.json'),
     userDataFilesDir,
+    data: { override: inputs.dataOverride ?? null, shipped: p.join(appDir, 'data') },
   };
 }

@@ -16,14 +16,16 @@ import { allowedExternalLinks } from './app_manifest.js';
 import { BUILD_LINKS } from './build_links.js';
 import { buildAppInfo, createShellOperations } from './shell_ops.js';
 import os from 'node:os';
-import path from 'node:path';
 import { createBridgeOperations } from '../bridge/bridge_ops.js';
 import { createItemsOperations } from '../items/items_ops.js';
+import { createSkillsOperations } from '../skills/skills_ops.js';
 import { createUpdateOperations } from '../update/update_ops.js';
+import { createCardsOperations } from '../cards/cards_ops.js';
+import { createNodeSetupHost } from '../setup/setup_host.js';
+import type { CardAssetHandler } from '../desktop/port.js';
+import { messageOf } from '../../common/values.js';
 import { createReleaseClient } from '../update/release_client.js';
 import { createSetupOperations } from '../setup/setup_ops.js';
-import { createNodeSetupHost } from '../setup/setup_host.js';
-import { messageOf } from '../../common/values.js';
 import { createSdkUpdateFlags } from './sdk_update_flags.js';
 
 export interface CompositionInputs {
@@ -36,6 +38,8 @@ export interface CompositionInputs {
   applyAlwaysOnTop: (enabled: boolean) => boolean;
   getAlwaysOnTop: () => boolean;
   currentWindow: () => DesktopWindow | null;
+  /** The quit that follows a started update hand-off; it must end the app even if a quit is held up. */
+  quitForUpdate?: () => void;
 }
 
 export interface Composition {
@@ -44,6 +48,8 @@ export interface Composition {
   cancelHooks: (() => void)[];
   /** One bridge request with the chosen connection file; for services inside this process. */
   bridge: (request: BridgeRequest) => Promise<BridgeResult>;
+  /** Serves the card asset scheme; the host installs it once the toolkit is ready. */
+  cardAssets: CardAssetHandler;
 }
 
 function unavailable(): never {
@@ -62,7 +68,7 @@ export function composeApplication(inputs: CompositionInputs): Composition {
     }),
     attributions: startFiles.attributions,
     allowedExternal: allowedExternalLinks(BUILD_LINKS, startFiles.attributions.entries),
-    dataDir: path.join(folders.appDir, 'data'),
+    data: folders.data,
     readText: (file) => fs.readFile(file, 'utf8'),
     openExternal: (url) => port.openExternal(url),
     writeClipboardText: (text) => port.writeClipboardText(text),
@@ -78,6 +84,7 @@ export function composeApplication(inputs: CompositionInputs): Composition {
   const sdkUpdateFlags = createSdkUpdateFlags();
   const updateOps = createUpdateOperations({
     flags: sdkUpdateFlags,
+    quit: inputs.quitForUpdate ?? (() => port.quit()),
     settingsPath: folders.settingsPath,
     version: inputs.version,
     userDataDir: folders.userDataDir,
@@ -105,6 +112,11 @@ export function composeApplication(inputs: CompositionInputs): Composition {
     home,
     openFileDialog,
     bridge: bridgeOps.bridge,
+  });
+
+  const skillsOps = createSkillsOperations({
+    data: folders.data,
+    userDataFilesDir: folders.userDataFilesDir,
   });
 
   const releaseClient = createReleaseClient(env, port.packaged);
@@ -138,8 +150,20 @@ export function composeApplication(inputs: CompositionInputs): Composition {
     env,
   });
 
+  const cardsOps = createCardsOperations({
+    artworkDir: folders.artworkDir,
+    userDataDir: folders.userDataDir,
+    appDir: folders.appDir,
+    resourcesDir: port.resourcesPath,
+    packaged: port.packaged,
+    runner: itemsOps.runner,
+    setupHost,
+  });
+
   const built = {
     ...shellOps,
+    ...skillsOps,
+    ...cardsOps.handlers,
     ...setupOps,
     ...bridgeOps.handlers,
     ...updateOps,
@@ -152,5 +176,10 @@ export function composeApplication(inputs: CompositionInputs): Composition {
   ) as Record<Exclude<OperationName, keyof typeof built>, typeof unavailable>;
   const handlers: OperationHandlers = { ...rest, ...built };
 
-  return { handlers, cancelHooks: [], bridge: bridgeOps.bridge };
+  return {
+    handlers,
+    cancelHooks: [],
+    bridge: bridgeOps.bridge,
+    cardAssets: cardsOps.cardAssets,
+  };
 }

@@ -24,7 +24,7 @@ function setup() {
     allowedExternal: allowedExternalLinks(BUILD_LINKS, [
       { name: 'Lib', use: 'u', url: CREDIT, license: 'MIT' },
     ]),
-    dataDir,
+    data: { override: null, shipped: dataDir },
     readText: (file) => fsp.readFile(file, 'utf8'),
     openExternal: (url) => {
       opened.push(url);
@@ -153,17 +153,8 @@ describe('shipped data files', () => {
     },
   );
 
-  it('the atlas falls back with regions, the skill catalogue fails', async () => {
+  it('the atlas falls back with regions', async () => {
     const env = setup();
     expect(await env.ops.getAtlas(undefined)).toMatchObject({ ok: false, count: 0, regions: [] });
-    await expect(Promise.resolve().then(() => env.ops.getSkillCatalog(undefined))).rejects.toThrow(
-      /skill_catalog\.json/,
-    );
-    fs.writeFileSync(path.join(env.dataDir, 'skill_catalog.json'), '[1,');
-    await expect(
-      Promise.resolve().then(() => env.ops.getSkillCatalog(undefined)),
-    ).rejects.toThrow();
-    fs.writeFileSync(path.join(env.dataDir, 'skill_catalog.json'), '{"skills": []}');
-    expect(await env.ops.getSkillCatalog(undefined)).toEqual({ skills: [] });
   });
 });

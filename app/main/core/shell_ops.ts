@@ -1,10 +1,10 @@
 // The operations the application process answers from its own facts and
 // shipped files, without the game or an outside tool.
 
-import path from 'node:path';
 import type { AppInfo, AttributionList } from '../../common/records.js';
 import type { OperationHandlers } from '../../common/operations.js';
 import { messageOf, textForm } from '../../common/values.js';
+import { readDataFile, type DataFolders } from './data_files.js';
 import {
   CODES_URL,
   DOWNLOAD_PAGE_URL,
@@ -43,7 +43,7 @@ export interface ShellOpsDeps {
   appInfo: AppInfo;
   attributions: AttributionList;
   allowedExternal: ReadonlySet<string>;
-  dataDir: string;
+  data: DataFolders;
   readText: (file: string) => Promise<string>;
   openExternal: (url: string) => Promise<void>;
   writeClipboardText: (text: string) => void | Promise<void>;
@@ -62,13 +62,12 @@ type ShellOpNames =
   | 'getVorlee'
   | 'getQel'
   | 'getAnoints'
-  | 'getAtlas'
-  | 'getSkillCatalog';
+  | 'getAtlas';
 
 export function createShellOperations(deps: ShellOpsDeps): Pick<OperationHandlers, ShellOpNames> {
   // Read afresh every call: a data file replaced while the app runs is served in its new form.
   const readJson = async (name: string): Promise<unknown> =>
-    JSON.parse(await deps.readText(path.join(deps.dataDir, name))) as unknown;
+    JSON.parse(await readDataFile(deps.data, name, deps.readText)) as unknown;
 
   const catalog = async (name: string) => {
     try {
@@ -104,6 +103,5 @@ export function createShellOperations(deps: ShellOpsDeps): Pick<OperationHandler
         return { ok: false, count: 0, regions: [], errors: [messageOf(error)] };
       }
     },
-    getSkillCatalog: async () => (await readJson('skill_catalog.json')) as Record<string, unknown>,
   };
 }

@@ -18,7 +18,7 @@ import type {
   OperationDispatcher,
   WindowOptions,
 } from './port.js';
-import { CHROMIUM_CARD_BASE, CHROMIUM_PAGE_ORIGIN } from './host_constants.js';
+import { CHROMIUM_CARD_BASE, CHROMIUM_PAGE_ORIGIN, ELECTRON_CARD_BASE } from './host_constants.js';
 import { acquireInstanceLock, type InstanceLock } from './instance_lock.js';
 import {
   chooseWithDesktopTool,
@@ -29,6 +29,23 @@ import {
   writeClipboardWithTools,
   type Env,
 } from './desktop_tools.js';
+
+/**
+ * The card scheme address of a request to this host's card base, so the one
+ * card asset handler answers both hosts. The browser has already parsed and
+ * normalised the address; anything off the base is handed on as it is, and
+ * the handler refuses it.
+ */
+export function cardSchemeUrl(url: string): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return url;
+  }
+  if (`${parsed.origin}/` !== CHROMIUM_CARD_BASE) return url;
+  return `${ELECTRON_CARD_BASE}${parsed.pathname.replace(/^\//, '')}${parsed.search}`;
+}
 
 export interface ChromiumHostOptions {
   env: Env;
@@ -326,8 +343,8 @@ export function createChromiumPort(options: ChromiumHostOptions): DesktopPort {
         await ctx.route(
           `${CHROMIUM_CARD_BASE}**`,
           guardRoute(log, async (route) => {
-            if (!cardAssets) return route.fulfill({ status: 404, body: 'Not found' });
-            const answer = await cardAssets(route.request().url());
+            if (!cardAssets) return route.fulfill({ status: 404, body: '' });
+            const answer = await cardAssets(cardSchemeUrl(route.request().url()));
             return route.fulfill({
               status: answer.status,
               headers: answer.headers,

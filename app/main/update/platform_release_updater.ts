@@ -3,8 +3,10 @@
 // run, discards one, and hands a staged one over to be installed. One
 // operation runs at a time; the state it exposes is always a copy.
 
+import { randomUUID as nodeRandomUUID } from 'node:crypto';
 import * as nodeFs from 'node:fs/promises';
 import nodePath from 'node:path';
+import { performance } from 'node:perf_hooks';
 
 import type {
   AppUpdateState,
@@ -30,12 +32,17 @@ import {
   type ValidatedRelease,
 } from './staging_rules.js';
 import { searchStagedUpdate, type StagedUpdate } from './staged_restore.js';
+import { createHandoffStarter, type HandoffStarter } from './handoff_process.js';
+import { startLinuxHandoff } from './linux_handoff.js';
+import { startWindowsHandoff, type StagedForHandoff } from './windows_handoff.js';
+import { normalizedVersion } from './staging_rules.js';
 import { discardStaged } from './staged_discard.js';
 import {
   APPLY_RESULT_NAME,
   MANIFEST_SCHEMA,
   hasElfHeader,
   streamToFile,
+  verifyStagedFile,
   writeManifest,
   type UpdaterFs,
 } from './update_files.js';
@@ -52,8 +59,8 @@ export const NOTHING_TO_DISCARD_MESSAGE = 'There is no staged update available t
 export const DEVELOPMENT_APPLY_MESSAGE =
   'Install updates are unavailable in a development app; use the packaged installer.';
 export const NOTHING_TO_APPLY_MESSAGE = 'Download and verify an update before applying it.';
-export const APPLY_NOT_BUILT_MESSAGE =
-  'Installing a downloaded update is not available in this version yet. Get the new version from the downloads page and install it by hand.';
+export const VERSION_CHANGED_MESSAGE =
+  'The running app version changed; check for updates again before applying.';
 
 export function busyMessage(operation: UpdateOperation): string {
   return `An update ${operation} is already in progress.`;
@@ -64,6 +71,11 @@ export interface UpdaterApp {
   version: () => string;
   userDataDir: () => string;
   isPackaged?: () => boolean;
+  /** The running executable, as the system names it (its real path is taken here). */
+  executablePath?: () => string;
+  processId?: () => number;
+  /** Asks the app to quit in the ordinary way. */
+  quit?: () => void;
 }
 
 export interface UpdaterDeps {
@@ -77,6 +89,15 @@ export interface UpdaterDeps {
   timers?: Timers;
   /** The download origin; the maker's unless a development tree names its stand-in. */
   origin?: string;
+  /** Starts the hand-off script detached. */
+  start?: HandoffStarter;
+  env?: Readonly<Record<string, string | undefined>>;
+  randomUUID?: () => string;
+  /** A monotonic clock in milliseconds, for the Windows hand-shake. */
+  now?: () => number;
+  /** Epoch milliseconds, for the Linux backup's name. */
+  epochMs?: () => number;
+  sleep?: (ms: number) => Promise<void>;
 }
 
 export interface Updater {
@@ -333,6 +354,79 @@ export function createUpdater(deps: UpdaterDeps): Updater {
     return { ok: true, state: copy() };
   }
 
+  const start = deps.start ?? createHandoffStarter({ platform: platform as NodeJS.Platform });
+  const env = deps.env ?? process.env;
+  const uuid = deps.randomUUID ?? nodeRandomUUID;
+  const sleep =
+    deps.sleep ??
+    ((ms: number) => new Promise<void>((resolve) => timers.setTimeout(() => resolve(), ms)));
+
+  async function handOver(held: StagedUpdate): Promise<void> {
+    const pid = deps.app.processId?.() ?? process.pid;
+    const forHandoff: StagedForHandoff = {
+      file: held.file,
+      folder: held.folder,
+      version: held.version,
+      size: held.asset.size,
+      digest: held.expectedDigest,
+      resultPath: path.join(held.folder, APPLY_RESULT_NAME),
+    };
+    if (platform === 'win32' && arch === 'x64') {
+      await startWindowsHandoff(
+        {
+          fs,
+          path,
+          start,
+          randomUUID: uuid,
+          now: deps.now ?? (() => performance.now()),
+          sleep,
+          updatesDir: updatesDir(),
+          executablePath: deps.app.executablePath?.() ?? process.execPath,
+          pid,
+        },
+        forHandoff,
+      );
+    } else if (platform === 'linux' && arch === 'x64') {
+      await startLinuxHandoff(
+        {
+          fs,
+          path,
+          start,
+          env,
+          pid,
+          epochMs: deps.epochMs ?? Date.now,
+        },
+        forHandoff,
+      );
+    } else {
+      throw new Error(`Updates are unavailable for ${platform}/${arch}.`);
+    }
+    set({ resultPath: forHandoff.resultPath });
+  }
+
+  async function apply(held: StagedUpdate): Promise<ApplySuccess | UpdateFailure> {
+    let verified = false;
+    try {
+      let appVersion: string;
+      try {
+        appVersion = normalizedVersion(deps.app.version());
+      } catch {
+        throw new Error(VERSION_CHANGED_MESSAGE);
+      }
+      if (appVersion !== held.currentVersion) throw new Error(VERSION_CHANGED_MESSAGE);
+      await verifyStagedFile(fs, held.file, held.asset.size, held.expectedDigest);
+      verified = true;
+      set({ state: 'applying', error: '' });
+      await handOver(held);
+      deps.app.quit?.();
+      return { ok: true, state: 'applying', version: held.version, name: held.asset.name };
+    } catch (error) {
+      const message = messageOf(error);
+      set({ state: verified ? 'staged' : 'error', error: message });
+      return refusal(message);
+    }
+  }
+
   return {
     get state() {
       return copy();
@@ -360,10 +454,9 @@ export function createUpdater(deps: UpdaterDeps): Updater {
     async applyUpdate() {
       if (!(deps.app.isPackaged?.() ?? false)) return refusal(DEVELOPMENT_APPLY_MESSAGE);
       if (running) return refusal(busyMessage(running));
-      if (!staged || current.state !== 'staged') return refusal(NOTHING_TO_APPLY_MESSAGE);
-      // The hand-off that installs the file is not part of this version: say
-      // so plainly and leave the staged update as it is.
-      return Promise.resolve(refusal(APPLY_NOT_BUILT_MESSAGE));
+      const held = staged;
+      if (!held || current.state !== 'staged') return refusal(NOTHING_TO_APPLY_MESSAGE);
+      return exclusive('apply', () => apply(held));
     },
 
     readLastApplyResult() {

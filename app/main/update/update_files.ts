@@ -18,6 +18,9 @@ export type UpdaterFs = Pick<
   | 'rename'
   | 'rm'
   | 'unlink'
+  | 'access'
+  | 'copyFile'
+  | 'chmod'
 >;
 
 export const MANIFEST_NAME = 'staged-update.json';

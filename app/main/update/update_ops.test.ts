@@ -6,10 +6,15 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { toyRelease } from '../../../sim/release/release_fixtures.js';
 import { DOWNLOAD_ORIGIN } from '../core/build_links.js';
 import type { HttpGet } from './https_get.js';
-import { APPLY_NOT_BUILT_MESSAGE } from './platform_release_updater.js';
+import { NO_APPIMAGE_MESSAGE } from './linux_handoff.js';
 import { startTestHost, type TestHost } from './release_host.fixture.js';
 import { RELEASE_HOST_PROBLEM } from './release_host_setting.js';
-import { createUpdateOperations, type UpdateOperationsDeps } from './update_ops.js';
+import { SDK_BUSY_UPDATE_REFUSAL, createSdkUpdateFlags } from '../core/sdk_update_flags.js';
+import {
+  HANDOFF_RUNNING_MESSAGE,
+  createUpdateOperations,
+  type UpdateOperationsDeps,
+} from './update_ops.js';
 
 const release = toyRelease('1.2.0', { size: 256 * 1024 });
 
@@ -135,7 +140,7 @@ describe('the app update operations', () => {
     expect(await staging).toMatchObject({ ok: true });
   });
 
-  it('a packaged build ignores the development host and says plainly that installing is not built', async () => {
+  it('a packaged build ignores the development host and refuses to apply outside an AppImage', async () => {
     const asked: string[] = [];
     const http: HttpGet = (url, options) => {
       asked.push(url);
@@ -169,7 +174,11 @@ describe('the app update operations', () => {
       'https://downloads.zarnway.dev/updates/bl3/latest.json',
       `https://downloads.zarnway.dev/bl3-v1.2.0/${image}`,
     ]);
-    expect(await ops.applyAppUpdate()).toMatchObject({ ok: false, error: APPLY_NOT_BUILT_MESSAGE });
+    expect(await ops.applyAppUpdate()).toMatchObject({
+      ok: false,
+      error: NO_APPIMAGE_MESSAGE,
+      state: { state: 'staged' },
+    });
   });
 
   it('refuses a development host that is not this machine', async () => {
@@ -179,5 +188,25 @@ describe('the app update operations', () => {
       local: '1.0.0',
       error: RELEASE_HOST_PROBLEM,
     });
+  });
+});
+
+describe('an apply and an SDK installation', () => {
+  it('refuse each other through the shared flags, and a failed apply frees the flag', async () => {
+    const flags = createSdkUpdateFlags();
+    const ops = createUpdateOperations({ settingsPath, flags, packaged: true, platform: 'linux' });
+    flags.sdkOperationBusy = true;
+    expect(await ops.applyAppUpdate()).toEqual({ ok: false, error: SDK_BUSY_UPDATE_REFUSAL });
+    expect(flags.appUpdateApplying).toBe(false);
+    flags.sdkOperationBusy = false;
+    flags.appUpdateApplying = true;
+    expect(await ops.applyAppUpdate()).toEqual({ ok: false, error: HANDOFF_RUNNING_MESSAGE });
+    flags.appUpdateApplying = false;
+    // Nothing staged: the updater refuses, and the flag is cleared again.
+    expect(await ops.applyAppUpdate()).toMatchObject({
+      ok: false,
+      error: 'Download and verify an update before applying it.',
+    });
+    expect(flags.appUpdateApplying).toBe(false);
   });
 });

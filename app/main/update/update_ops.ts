@@ -41,6 +41,12 @@ export interface UpdateOperationsDeps {
   now?: () => Date;
   /** Shared with the setup area: an SDK operation and an apply exclude each other. */
   flags?: SdkUpdateFlags;
+  /** The running executable; the process's own when absent. */
+  executablePath?: () => string;
+  /** Quits the app once the hand-off has started. */
+  quit?: () => void;
+  /** For tests: the hand-off's process starter and its other seams. */
+  handoff?: Pick<UpdaterDeps, 'start' | 'randomUUID' | 'now' | 'epochMs' | 'sleep'>;
 }
 
 export type UpdateOperationName =
@@ -85,7 +91,11 @@ export function createUpdateOperations(
         version: () => version,
         userDataDir: () => deps.userDataDir ?? nodePath.dirname(deps.settingsPath),
         isPackaged: () => deps.packaged ?? false,
+        executablePath: deps.executablePath,
+        quit: deps.quit,
       },
+      env: deps.env,
+      ...deps.handoff,
       platform,
       arch,
       http: async (url, request) => (await httpClient())(url, request),

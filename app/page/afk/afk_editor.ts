@@ -1,21 +1,10 @@
 // The seam between the AFK lobby view and the profile editor inside it. The
 // view asks the editor for the draft to start, whether it needs converting,
 // and lets it redraw its controls; the editor reports through the view's
-// notice, error line and redraw. Until the editor's controls exist, the view
-// runs on the stored draft: the one read at mount, with the item pool that
-// "Add selected to AFK" appends to it.
+// notice, error line and redraw, and asks the view for the game's
+// capabilities and for a Review.
 
-import { messageOf } from '../../common/values.js';
-import { validateProfile } from './boost_profile_rules.js';
-import { MAX_ITEMS, grouped } from './profile_numbers_rules.js';
 import type { ProfileStorage } from './profile_draft_rules.js';
-import {
-  needsConversion,
-  profileFromDraft,
-  readDraft,
-  readProfiles,
-  storeDraft,
-} from './profile_draft_rules.js';
 import type { AfkProfileDraft } from './profile_types.js';
 
 export const EDIT_LOCKED = 'Stop the AFK run before editing its draft.';
@@ -34,6 +23,10 @@ export interface EditorHost {
   /** Any edit drops the reviewed mark. */
   edited(): void;
   redraw(): void;
+  /** The status record's capabilities, or null while no status record is known. */
+  capabilities(): Record<string, unknown> | null;
+  /** The run card's Review. */
+  review(): void;
 }
 
 /** What the view's redraw hands the editor. */
@@ -55,6 +48,8 @@ export interface AfkEditor {
   addItems(items: unknown, label: string): boolean;
   /** The saved profiles' names in stored order. */
   profileNames(): string[];
+  /** Rebuilds the saved profile list, selecting `name` when it is saved. */
+  refreshProfiles(name?: string): void;
 }
 
 export interface EditorMount {
@@ -62,73 +57,10 @@ export interface EditorMount {
   section: HTMLElement;
   host: EditorHost;
   storage: ProfileStorage;
+  /** The saved skill setups (the Skills tab's); null when the app offers none. */
+  getSkillBookmarks?: (() => Promise<unknown>) | null;
+  /** The serial bookmarks; null when the app offers none. */
+  getBookmarks?: (() => Promise<unknown>) | null;
 }
 
 export type AfkEditorFactory = (mount: EditorMount) => AfkEditor;
-
-function codesOf(items: unknown): string[] {
-  if (!Array.isArray(items)) return [];
-  return (items as unknown[])
-    .map((item) => (typeof item === 'string' || typeof item === 'number' ? String(item) : ''))
-    .map((code) => code.trim())
-    .filter((code) => code !== '');
-}
-
-/** The editor without controls: the stored draft, as the view starts and extends it. */
-export function storedDraftEditor({ host, storage }: EditorMount): AfkEditor {
-  let draft = readDraft(storage);
-
-  /** Stores the draft and shows whether it would validate, as every edit does. */
-  function saveDraft(): void {
-    host.edited();
-    let error = '';
-    try {
-      storeDraft(storage, draft);
-    } catch (failure) {
-      error = draftStoreFailed(messageOf(failure));
-    }
-    if (error === '') {
-      try {
-        validateProfile(profileFromDraft(draft));
-      } catch (failure) {
-        error = messageOf(failure);
-      }
-    }
-    host.setError(error);
-    host.redraw();
-  }
-
-  return {
-    draft: () => draft,
-    needsConversion: () => needsConversion(draft),
-    render: () => undefined,
-    addItems(items, label) {
-      if (host.locked()) {
-        host.setNotice(EDIT_LOCKED);
-        host.redraw();
-        return false;
-      }
-      const codes = codesOf(items);
-      if (draft.items.length + codes.length > MAX_ITEMS) {
-        host.setError(TOO_MANY_ADDED);
-        return false;
-      }
-      if (codes.length === 0) {
-        host.setNotice(`${label}: no serials available.`);
-        host.redraw();
-        return false;
-      }
-      draft = {
-        ...draft,
-        items: [...draft.items, ...codes],
-        enabled: { ...draft.enabled, items: true },
-      };
-      host.setNotice(
-        `Added ${grouped(codes.length)} copies from ${label} to the draft. Nothing sent.`,
-      );
-      saveDraft();
-      return true;
-    },
-    profileNames: () => readProfiles(storage).map((entry) => entry.name as string),
-  };
-}

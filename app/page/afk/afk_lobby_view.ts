@@ -11,7 +11,8 @@ import type { AfkLobbyConfig, AfkLobbyHandle, GuestCosmeticsFeeder } from '../fr
 import { cardView, DISCONNECTED_TEXT } from './afk_card_rules.js';
 import type { CardView } from './afk_card_rules.js';
 import type { AfkEditor, AfkEditorFactory } from './afk_editor.js';
-import { draftStoreFailed, storedDraftEditor } from './afk_editor.js';
+import { draftStoreFailed } from './afk_editor.js';
+import { profileEditor } from './afk_editor_dom.js';
 import {
   MAX_START_BYTES,
   checkCapabilities,
@@ -52,7 +53,7 @@ export const stopUncertain = (reason: string) =>
 export interface AfkLobbyDeps {
   /** The page's local storage; reaching it may throw where storage is disabled. */
   storage: ProfileStorage;
-  /** The profile editor; without one the view starts the stored draft. */
+  /** The profile editor; the view's own controls unless a test hands another. */
   editor?: AfkEditorFactory;
 }
 
@@ -83,9 +84,11 @@ export function mount(root: HTMLElement, config: AfkLobbyConfig, deps: AfkLobbyD
   let view: CardView | null = null;
   const listeners: GuestCosmeticsFeeder[] = config.onBridgeState ? [config.onBridgeState] : [];
 
-  const editor: AfkEditor = (deps.editor ?? storedDraftEditor)({
+  const editor: AfkEditor = (deps.editor ?? profileEditor)({
     section: dom.editorBody,
     storage,
+    getSkillBookmarks: config.getSkillBookmarks ?? null,
+    getBookmarks: config.getBookmarks ?? null,
     host: {
       locked: () => busyAction || lobbyState() === 'running',
       setNotice: (text) => {
@@ -99,6 +102,8 @@ export function mount(root: HTMLElement, config: AfkLobbyConfig, deps: AfkLobbyD
         reviewed = null;
       },
       redraw: () => render(),
+      capabilities: () => knownCapabilities(),
+      review: () => review(),
     },
   });
 
@@ -354,6 +359,7 @@ export function mount(root: HTMLElement, config: AfkLobbyConfig, deps: AfkLobbyD
     },
     addItems: (items, label = 'Selected items') => editor.addItems(items, label),
     profileNames: () => editor.profileNames(),
+    refreshProfiles: (name) => editor.refreshProfiles(name),
     getManualProfile: (name = '', extra) =>
       getManualProfile(storage, () => editor.draft(), name, extra),
     onBridgeState(listener) {

@@ -170,6 +170,7 @@ export function buildIndividualBoostsCard(
     [
       el('p', { className: 'hint', text: INDIVIDUAL_BOOSTS_HINT, data: { boostHint: '' } }),
       boostSteps(),
+      el('p', { className: 'boost-receipt', hidden: true, data: { boostReceipt: '' } }),
       collapsed('Citizen Science boosters', [buildBoosters(deps, boosters)]),
       collapsed('Game session', [
         el('div', { className: 'button-row' }, [

@@ -1,14 +1,14 @@
 // The game controls as one of the page's areas: the toolbar, the Boost tab's
-// own cards, the Move, World and Missions tabs, the backpack pane's drop
-// buttons and the hotkeys. It draws into the places the frame leaves and
-// follows the status loop through the frame's hooks.
+// own cards, the Move, World and Missions tabs and the hotkeys. It draws into
+// the places the frame leaves and follows the status loop through the frame's
+// hooks.
 
 import { buildCurrencies, buildIndividualBoostsCard } from '../boost/boost_tab.js';
 import { CURRENCIES_HINT } from '../boost/boost_rules.js';
 import type { ControlDeps, StatusTick } from './controls_deps.js';
 import { el } from '../frame/dom.js';
 import type { Toolbar } from './game_controls.js';
-import { buildButtons, buildToolbar, confirmedButton } from './game_controls.js';
+import { buildToolbar } from './game_controls.js';
 import { installHotkeys } from './hotkeys.js';
 import type { MayhemCard } from '../boost/mayhem_card.js';
 import { buildMayhemCard } from '../boost/mayhem_card.js';
@@ -84,13 +84,6 @@ export function createGameControlsArea(options: GameControlsAreaOptions): Featur
     function bindClicks(): void {
       toolbar = buildToolbar(deps, mounts.gameToolbar);
       bindBoostTab();
-
-      mounts.itemPanes.backpack.prepend(
-        el('div', { id: 'backpackActions', className: 'button-row' }, [
-          ...buildButtons('items-backpack', deps),
-          confirmedButton('dropAll', deps),
-        ]),
-      );
 
       move = mountMoveTab(deps);
       mounts.tabBodies.move.replaceChildren(move.root);

@@ -22,11 +22,14 @@ export interface FrameRefs {
   supportLink: HTMLButtonElement;
   moreMenu: HTMLDetailsElement;
   moreUpdates: HTMLButtonElement;
+  moreDownloads: HTMLButtonElement;
+  moreInstallSdk: HTMLButtonElement;
   updateChip: HTMLButtonElement;
   refreshButton: HTMLButtonElement;
   statusDot: HTMLElement;
   statusWarning: HTMLElement;
   setupNotice: HTMLElement;
+  setupNoticeText: HTMLElement;
   openGameSetup: HTMLButtonElement;
   tabBar: HTMLElement;
   deliveryStrip: HTMLElement;
@@ -45,6 +48,7 @@ export interface FrameRefs {
   itemPaneBar: HTMLElement;
   itemPaneButtons: Map<ItemPane, HTMLButtonElement>;
   itemPanes: Map<ItemPane, HTMLElement>;
+  itemMaker: HTMLElement;
   currencyCard: HTMLElement;
   currencyGrid: HTMLElement;
   boosterButtons: HTMLElement;
@@ -91,15 +95,13 @@ export function buildFrame(root: HTMLElement): FrameRefs {
     targetSelect,
   ]);
   const alwaysOnTop = el('input', { id: 'alwaysOnTop', type: 'checkbox' });
-  const supportLink = el('button', { id: 'supportLink', text: 'Support' });
-  const moreUpdates = el('button', { id: 'moreUpdates', text: 'Updates' });
+  const supportLink = el('button', { id: 'openSupport', text: 'Support' });
+  const moreUpdates = el('button', { id: 'openUpdates', text: 'Updates' });
+  const moreDownloads = el('button', { id: 'openDownloads', text: 'Downloads' });
+  const moreInstallSdk = el('button', { id: 'installSdkHdr', text: 'Install SDK' });
   const moreMenu = el('details', { id: 'moreMenu', className: 'more-menu' }, [
     el('summary', { text: 'More' }),
-    el('div', { className: 'more-items' }, [
-      el('button', { id: 'moreDownloads', text: 'Downloads' }),
-      moreUpdates,
-      el('button', { id: 'moreInstallSdk', text: 'Install SDK' }),
-    ]),
+    el('div', { className: 'more-items' }, [moreDownloads, moreUpdates, moreInstallSdk]),
   ]);
   const updateChip = el('button', {
     id: 'updateChip',
@@ -134,8 +136,9 @@ export function buildFrame(root: HTMLElement): FrameRefs {
     hidden: true,
   });
   const openGameSetup = el('button', { id: 'openGameSetup', text: 'Open game setup' });
+  const setupNoticeText = el('span', { id: 'setupNoticeText' });
   const setupNotice = el('div', { id: 'setupNotice', className: 'setup-notice', hidden: true }, [
-    el('span', { id: 'setupNoticeText' }),
+    setupNoticeText,
     openGameSetup,
   ]);
   const tabBar = el('nav', { id: 'tabBar', className: 'tab-bar', attrs: { role: 'tablist' } });
@@ -234,7 +237,15 @@ export function buildFrame(root: HTMLElement): FrameRefs {
     );
   }
   const itemPaneBar = el('div', { className: 'pane-bar' }, [...itemPaneButtons.values()]);
-  panel('items').append(bars.get('items')!, itemPaneBar, ...itemPanes.values());
+  // The panes on the left, the item maker on the right (below them in a narrow window).
+  const itemMaker = el('div', { id: 'itemMakerMount', className: 'items-maker' });
+  panel('items').append(
+    bars.get('items')!,
+    el('div', { className: 'items-layout' }, [
+      el('div', { className: 'items-main' }, [itemPaneBar, ...itemPanes.values()]),
+      itemMaker,
+    ]),
+  );
 
   const tabBody = (tab: TabBodyId) => el('div', { id: `${tab}Body`, className: 'tab-body' });
   const tabBodies: Record<TabBodyId, HTMLElement> = {
@@ -250,8 +261,8 @@ export function buildFrame(root: HTMLElement): FrameRefs {
   panel('updates').append(tabBodies.updates);
 
   const creditsList = el('div', { id: 'creditsList', className: 'credits-list' });
+  // Credits first, then the setup area's About and installation cards.
   panel('about').append(
-    tabBodies.about,
     el('details', { id: 'creditsSection', className: 'card' }, [
       el('summary', { text: 'Credits and data sources' }),
       el('p', {
@@ -260,6 +271,7 @@ export function buildFrame(root: HTMLElement): FrameRefs {
       }),
       creditsList,
     ]),
+    tabBodies.about,
   );
 
   const noticeStack = el('div', {
@@ -290,11 +302,14 @@ export function buildFrame(root: HTMLElement): FrameRefs {
     supportLink,
     moreMenu,
     moreUpdates,
+    moreDownloads,
+    moreInstallSdk,
     updateChip,
     refreshButton,
     statusDot,
     statusWarning,
     setupNotice,
+    setupNoticeText,
     openGameSetup,
     tabBar,
     deliveryStrip,
@@ -312,6 +327,7 @@ export function buildFrame(root: HTMLElement): FrameRefs {
     itemPaneBar,
     itemPaneButtons,
     itemPanes,
+    itemMaker,
     currencyCard,
     currencyGrid,
     boosterButtons,

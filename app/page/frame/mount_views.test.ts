@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { ZarnShell } from '../../common/operations.js';
 import type { FrameRefs } from './frame_dom.js';
 import { GUARDIAN_STOP_REFRESH_MS, mountViews } from './mount_views.js';
 import type { PageApi } from './page_api.js';
@@ -127,7 +128,7 @@ function recordingFactories(order: string[], configs: Configs): ViewFactories {
 
 function mount(
   factories: ViewFactories,
-  options: { recipientName?: string; afkRoot?: unknown } = {},
+  options: { recipientName?: string; afkRoot?: unknown; shell?: Partial<ZarnShell> } = {},
 ) {
   const fake = fakePage();
   const views = emptyViewHandles();
@@ -144,7 +145,7 @@ function mount(
     roots,
     views,
     page: fake.page,
-    shell: undefined,
+    shell: options.shell as ZarnShell | undefined,
     recipientName: () => options.recipientName ?? '',
     refreshLater: (ms) => fake.later.push(ms),
     report: (error) => errors.push(error),
@@ -208,6 +209,9 @@ describe('what the views are given', () => {
     });
     fake.state.bridgeReady = false;
     expect(skill.target().connected).toBe(false);
+    // An id that JSON would round to another player's is no id at all.
+    fake.state.selectedPlayer = String(2 ** 53 + 1);
+    expect(skill.target().id).toBeNull();
 
     await skill.request({ action: 'skill_read', player_id: 2 });
     expect(fake.posted).toEqual([
@@ -217,6 +221,24 @@ describe('what the views are given', () => {
       },
     ]);
     await expect(skill.loadCatalog()).rejects.toThrow();
+  });
+
+  it('the skill view and the AFK view read the same saved setups, and neither without the app', async () => {
+    const rows = [{ id: 'a', name: 'Moze run' }];
+    const shell: Partial<ZarnShell> = {
+      getSkillBookmarks: () => Promise.resolve(rows as never),
+      saveSkillBookmark: () => Promise.reject(new Error('unused')),
+      deleteSkillBookmark: () => Promise.reject(new Error('unused')),
+    };
+    const withApp: Configs = {};
+    mount(recordingFactories([], withApp), { shell });
+    expect(await withApp.skill!.setups!.list()).toBe(rows);
+    expect(await withApp.afk!.getSkillBookmarks!()).toBe(rows);
+
+    const without: Configs = {};
+    mount(recordingFactories([], without));
+    expect(without.skill!.setups).toBeNull();
+    expect(without.afk!.getSkillBookmarks).toBeUndefined();
   });
 
   it('guest actions go out with nothing added; receipts are read by their encoded id', async () => {

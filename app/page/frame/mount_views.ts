@@ -6,10 +6,11 @@ import type { ZarnShell } from '../../common/operations.js';
 import { UNAVAILABLE_MESSAGE } from '../../common/operations.js';
 import type { PageApi } from './page_api.js';
 import { isLive } from './page_state.js';
+import { playerIdNumber } from '../target/target_rules.js';
 import { BRIDGE_BASE } from './bridge_access.js';
 import type { FrameRefs } from './frame_dom.js';
 import { mountPoint } from './page_mounts.js';
-import type { GuestActionSender, ViewFactories, ViewHandles } from './views.js';
+import type { GuestActionSender, SkillSetupOps, ViewFactories, ViewHandles } from './views.js';
 import { AFK_PROFILE_EDITOR_ID } from './views.js';
 
 export const GUARDIAN_STOP_REFRESH_MS = 400;
@@ -39,6 +40,21 @@ function openProfileEditor(afkRoot: HTMLElement): void {
   heading.focus();
 }
 
+/** The saved skill setups through the application process, when it offers them. */
+function skillSetupOps(shell: ZarnShell | undefined): SkillSetupOps | null {
+  if (!shell || typeof (shell as Partial<ZarnShell>).getSkillBookmarks !== 'function') return null;
+  return {
+    list: () => shell.getSkillBookmarks(),
+    save: (request) => shell.saveSkillBookmark(request),
+    delete: (id) => shell.deleteSkillBookmark(id),
+  };
+}
+
+/** The application process offers the operation (a page without it offers none). */
+function shellOffers(shell: ZarnShell | undefined, name: keyof ZarnShell): boolean {
+  return typeof (shell as Partial<ZarnShell> | undefined)?.[name] === 'function';
+}
+
 export function mountViews(deps: MountDeps): void {
   const { factories, roots, views, page } = deps;
   const post = (body: Record<string, unknown>) =>
@@ -66,10 +82,11 @@ export function mountViews(deps: MountDeps): void {
             deps.shell
               ? deps.shell.getSkillCatalog()
               : Promise.reject(new Error(UNAVAILABLE_MESSAGE)),
+          setups: skillSetupOps(deps.shell),
           target: () => {
-            const chosen = page.state.selectedPlayer;
+            // An id JSON cannot carry exactly would buy for a rounded neighbour: no id then.
             return {
-              id: chosen === '' ? null : Number(chosen),
+              id: playerIdNumber(page.state.selectedPlayer),
               name: deps.recipientName(),
               session: page.state.liveSession,
               connected: isLive(page.state),
@@ -86,12 +103,17 @@ export function mountViews(deps: MountDeps): void {
   );
 
   const afkLobby = factories.afkLobby?.bind(factories);
+  const setups = skillSetupOps(deps.shell);
   views.afk = mount(
     afkLobby &&
       (() =>
         afkLobby(roots.afkLobby, {
           request: requestGuestAction,
           onBridgeState: views.guestCosmetics,
+          ...(setups ? { getSkillBookmarks: () => setups.list() } : {}),
+          ...(shellOffers(deps.shell, 'getBookmarks')
+            ? { getBookmarks: () => deps.shell!.getBookmarks() }
+            : {}),
         })),
   );
 

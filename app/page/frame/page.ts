@@ -8,6 +8,7 @@ import type { BridgeAccessDeps } from './bridge_access.js';
 import { el } from './dom.js';
 import { buildFrame } from './frame_dom.js';
 import { createLiveFlags } from './live.js';
+import { createMakerSeam } from './maker_seam.js';
 import { confirmModal, promptModal } from './modal.js';
 import { mountViews } from './mount_views.js';
 import { createNavigation } from './navigation.js';
@@ -167,6 +168,7 @@ export function startPage(options: StartOptions): PageApi {
     refreshAll: statusLoop.refreshAll,
     confirm: confirmModal,
     prompt: promptModal,
+    maker: createMakerSeam(),
   });
 
   for (const make of options.features ?? []) {

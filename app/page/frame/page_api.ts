@@ -3,6 +3,7 @@
 // frame calls the ones present at the moments named beside them.
 
 import type { ZarnShell } from '../../common/operations.js';
+import type { MakerSeam } from './maker_seam.js';
 import type { ConfirmRequest, PromptRequest } from './modal.js';
 import type { PageMounts } from './page_mounts.js';
 import type { PageState } from './page_state.js';
@@ -114,6 +115,8 @@ export interface PageApi {
   confirm: (request: ConfirmRequest) => Promise<boolean>;
   /** The page's own text prompt; null when cancelled. */
   prompt: (request: PromptRequest) => Promise<string | null>;
+  /** The item maker's entry; it answers "not available" until the maker plugs in. */
+  readonly maker: MakerSeam;
 }
 
 export type FeatureFactory = (page: PageApi) => PageFeature;

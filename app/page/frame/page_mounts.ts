@@ -26,17 +26,36 @@ export interface BoostMounts {
   readonly activityCard: HTMLElement;
 }
 
+/** The header's places that the Updates and Setup / About screens own. */
+export interface HeaderMounts {
+  readonly updateChip: HTMLButtonElement;
+  readonly support: HTMLButtonElement;
+  readonly moreMenu: HTMLDetailsElement;
+  readonly downloads: HTMLButtonElement;
+  readonly installSdk: HTMLButtonElement;
+}
+
+/** The setup notice under the header: its message; the frame binds its button. */
+export interface SetupNoticeMounts {
+  readonly root: HTMLElement;
+  readonly text: HTMLElement;
+}
+
 export interface PageMounts {
   readonly panels: Readonly<Record<TabId, HTMLElement>>;
   readonly tabBodies: Readonly<Record<TabBodyId, HTMLElement>>;
   /** The Items tab's pane buttons; the delivery settings sit right under it. */
   readonly itemPaneBar: HTMLElement;
   readonly itemPanes: Readonly<Record<ItemPane, HTMLElement>>;
+  /** The Items tab's right-hand column, where the item maker draws. */
+  readonly itemMaker: HTMLElement;
   /** The header's Target list. */
   readonly targetSelect: HTMLSelectElement;
   readonly deliveryStrip: DeliveryStripMounts;
   readonly gameToolbar: HTMLElement;
   readonly boost: BoostMounts;
+  readonly header: HeaderMounts;
+  readonly setupNotice: SetupNoticeMounts;
 }
 
 /** The place itself; an Error that names it when it is missing. */
@@ -67,6 +86,7 @@ export function pageMounts(refs: FrameRefs): PageMounts {
     tabBodies: Object.freeze({ ...refs.tabBodies }),
     itemPaneBar: refs.itemPaneBar,
     itemPanes: byKey(ITEM_PANES, (pane) => `itemPane-${pane}`, refs.itemPanes),
+    itemMaker: refs.itemMaker,
     targetSelect: refs.targetSelect,
     deliveryStrip: Object.freeze({
       progress: refs.deliveryProgress,
@@ -75,6 +95,14 @@ export function pageMounts(refs: FrameRefs): PageMounts {
       checkLast: refs.checkLastRequest,
     }),
     gameToolbar: refs.gameToolbar,
+    header: Object.freeze({
+      updateChip: refs.updateChip,
+      support: refs.supportLink,
+      moreMenu: refs.moreMenu,
+      downloads: refs.moreDownloads,
+      installSdk: refs.moreInstallSdk,
+    }),
+    setupNotice: Object.freeze({ root: refs.setupNotice, text: refs.setupNoticeText }),
     boost: Object.freeze({
       currencyCard: refs.currencyCard,
       currencyGrid: refs.currencyGrid,

@@ -3,7 +3,7 @@
 // the page mounts the views it was given and leaves the others out, and every
 // call through a handle tolerates a view that is not there.
 
-import type { SkillCatalog } from '../../common/records.js';
+import type { SkillBookmark, SkillBookmarkRequest, SkillCatalog } from '../../common/records.js';
 import type { BridgeFetchResponse, BridgeStatus, TargetSnapshot } from './page_types.js';
 
 /** Who the skill view buys for; a change of any field counts as another recipient. */
@@ -15,11 +15,26 @@ export interface SkillRecipient {
   targetTotals: boolean;
 }
 
+/** The saved skill setups, kept by the application process. */
+export interface SkillSetupOps {
+  list(): Promise<SkillBookmark[]>;
+  save(request: SkillBookmarkRequest): Promise<{ rows: SkillBookmark[]; saved_id: string }>;
+  delete(id: string): Promise<{ rows: SkillBookmark[]; deleted_id: string }>;
+}
+
 export interface SkillCatalogConfig {
   base: string;
   request(payload: Record<string, unknown>): Promise<BridgeFetchResponse>;
   loadCatalog(): Promise<SkillCatalog>;
   target(): SkillRecipient;
+  /** A monotonic clock in milliseconds; the page's own when absent. */
+  now?: () => number;
+  /** Waits the milliseconds; the page's own timer when absent. */
+  delay?: (ms: number) => Promise<void>;
+  /** The page's persistent storage; window.localStorage when absent. */
+  storage?: () => Storage | null;
+  /** Null without the application process: the setups list then stays empty. */
+  setups?: SkillSetupOps | null;
 }
 
 export interface SkillViewHandle {
@@ -43,6 +58,10 @@ export type GuestCosmeticsFeeder = (
 export interface AfkLobbyConfig {
   request: GuestActionSender;
   onBridgeState: GuestCosmeticsFeeder | null;
+  /** The saved skill setups that the profile editor assigns to classes; absent without them. */
+  getSkillBookmarks?: () => Promise<unknown>;
+  /** The serial bookmarks the profile editor adds to its item pool; absent without them. */
+  getBookmarks?: () => Promise<unknown>;
 }
 
 export interface AfkLobbyHandle {
@@ -52,6 +71,8 @@ export interface AfkLobbyHandle {
   /** Appends item codes to the profile draft's pool under a source label; true when added. */
   addItems(items: unknown, label?: string): unknown;
   profileNames(): string[];
+  /** Rebuilds the profile editor's saved profile list, selecting `name` when it is saved. */
+  refreshProfiles?(name?: string): void;
   /** The selected-player profile of the current draft ("") or of a saved profile; throws its sentence. */
   getManualProfile(name?: string, extra?: Record<string, unknown>): unknown;
   /** Feeds `listener` on every redraw, as `onBridgeState` of the config is fed, starting now. */

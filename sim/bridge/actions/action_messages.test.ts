@@ -7,8 +7,11 @@ import { defaultActionModules } from '../action_modules.js';
 import { createActionRegistry } from '../actions.js';
 import type { BridgeSim } from '../bridge_sim.js';
 import { HOST_ID } from '../scenarios.js';
+import { liveBackpack, type LiveItem } from '../research_items.js';
+import { backpackOf } from './backpack_actions.js';
 import { simPerTest } from '../sim.fixture.js';
 import { act } from './actions.fixture.js';
+import { FIXTURE_SLOTS } from './skills_actions.js';
 
 const sim = simPerTest('lively');
 
@@ -20,6 +23,23 @@ function moxie(s: BridgeSim): number {
 }
 
 const forMoxie = (s: BridgeSim) => ({ scope: 'selected', player_id: moxie(s) });
+const guestFor = (s: BridgeSim) => ({
+  player_id: moxie(s),
+  target_context: s.game.player(moxie(s))?.target_context,
+});
+/** A small preset for Moxie: level 72, SDUs and gold keys. */
+const presetFor = (s: BridgeSim) => ({
+  ...forMoxie(s),
+  target_context: s.game.player(moxie(s))?.target_context,
+  request_id: 'preset-request',
+  profile: {
+    schema_version: 2,
+    name: 'Small',
+    progression: 'level_72',
+    boosts: { max_sdus: true },
+    keys: { gold_key: 50 },
+  },
+});
 
 interface Case {
   /** The request's own fields; a function when they depend on the game. */
@@ -37,6 +57,13 @@ const inVehicle = (s: BridgeSim) => {
   s.state.vehicles.current = 'Outrunner';
 };
 const MISSION = '/Game/Missions/Side/Zone_1/Mission_Hunt.Mission_Hunt';
+const POOL = '/Game/GameData/Loot/ItemPools/ItemPool_Eridium.ItemPool_Eridium';
+const MAIL_TABLE = '/Game/GameData/Mail/Table_Mail_Rewards.Table_Mail_Rewards';
+
+/** The host's first backpack item, after the first read has filled the demo backpack. */
+function firstItem(s: BridgeSim): LiveItem {
+  return backpackOf(s.state).items()[0];
+}
 
 const CASES: Record<string, Case> = {
   god: { fields: forMoxie, says: 'God mode on for Moxie.' },
@@ -122,6 +149,69 @@ const CASES: Record<string, Case> = {
   give_balance: { fields: { balance: 'Tinderbox' } },
 
   player_backpack: { fields: { player_id: HOST_ID } },
+  drop_item: {
+    fields: (s) => ({ index: 0, expected_actor: firstItem(s).actor }),
+    says: 'Dropped Static Hymn.',
+  },
+  drop_all: { setup: (s) => void firstItem(s), says: 'Dropped 3 items.' },
+  drop_held: { setup: (s) => void firstItem(s), says: 'Dropped the held Nightjar.' },
+  replace_item: {
+    fields: (s) => ({
+      index: 0,
+      expected_actor: firstItem(s).actor,
+      serial: liveBackpack(s.state).items()[1].serial,
+    }),
+    says: 'Replaced slot 0 with Tinderbox.',
+  },
+  give_from_pool: { fields: { pool: POOL }, says: 'Gave one item from ItemPool_Eridium.' },
+  send_mail: {
+    fields: { datatable: MAIL_TABLE, row: 'Shift_Weekly' },
+    says: 'Sent Shift_Weekly from Table_Mail_Rewards.',
+  },
+
+  skill_list: { fields: (s) => ({ player_id: moxie(s) }), says: 'Read the skill ranks of Moxie.' },
+  skill_invest: {
+    fields: (s) => ({
+      player_id: moxie(s),
+      item_path: FIXTURE_SLOTS.find((slot) => slot.name === 'Root to Rise')!.item_path,
+      amount: 2,
+    }),
+    says: 'Bought 2 ranks of Root to Rise for Moxie.',
+  },
+  boost_preview: { fields: (s) => presetFor(s), says: '3 of 3 steps fall short for Moxie.' },
+  boost_start: { fields: (s) => presetFor(s), says: 'Preset started for Moxie.' },
+  boost_status: { says: 'No preset run reported.' },
+  boost_stop: {
+    setup: (s) => act(s, 'boost_start', presetFor(s)),
+    fields: (s) => ({ run_id: s.jobs.record('boost_preset').run_id }),
+    says: 'Stopped the preset for Moxie.',
+  },
+  boost_apply: {
+    fields: (s) => ({ ...forMoxie(s), step: 'gold_key', target: 50 }),
+    says: 'Raised Gold keys for Moxie.',
+  },
+  guest_cosmetic_bulk_start: {
+    fields: (s) => ({ ...guestFor(s), request_id: 'gc-request' }),
+    says: 'Unlocking cosmetics for Moxie.',
+  },
+  guest_cosmetic_bulk_stop: {
+    setup: (s) => act(s, 'guest_cosmetic_bulk_start', { ...guestFor(s), request_id: 'r' }),
+    fields: (s) => ({ job_id: s.jobs.record('guest_cosmetics').job_id }),
+    says: 'Stopped the cosmetic unlock for Moxie.',
+  },
+  guardian_spend_inspect: {
+    fields: forMoxie,
+    says: 'Moxie has 1,200 unspent Guardian tokens.',
+  },
+  guardian_spend_start: {
+    fields: (s) => ({ ...forMoxie(s), amount: 3000 }),
+    says: 'Spending 1,200 tokens for Moxie.',
+  },
+  guardian_spend_stop: {
+    setup: (s) => act(s, 'guardian_spend_start', { ...forMoxie(s), amount: 100 }),
+    fields: (s) => ({ job_id: s.jobs.record('guardian_spending').job_id }),
+    says: 'Stopped spending for Moxie.',
+  },
 
   afk_start: {
     fields: (s) => ({

@@ -1,8 +1,13 @@
 // The game's side of the Boost tab: boosters, the session buttons and the
 // Mayhem card. A Mayhem reload loads the map again, so it starts a new session.
+// The boost presets with their single target steps, guest cosmetics and
+// Guardian token spending have their jobs in files of their own.
 
 import type { ActionModule } from '../actions.js';
 import { finite, refuse, text, whom } from './action_helpers.js';
+import { registerPresetActions } from './boost_preset_run.js';
+import { registerGuardianActions } from './guardian_spending_job.js';
+import { registerGuestCosmeticActions } from './guest_cosmetics_job.js';
 
 export const BOOSTER_KINDS = ['xp', 'cash', 'speed', 'damage', 'element', 'loot'] as const;
 
@@ -72,4 +77,8 @@ export const boostActions: ActionModule = (registerAction) => {
         : `Reloading ${state.world} with Mayhem off.`;
     return { level, message };
   });
+
+  registerPresetActions(registerAction);
+  registerGuestCosmeticActions(registerAction);
+  registerGuardianActions(registerAction);
 };
