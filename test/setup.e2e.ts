@@ -78,7 +78,13 @@ test('installs the base SDK, then the mod, into the chosen game folder', async (
     restartRequired: true,
     release: { tag: 'v1.11' },
   });
-  expect(host.requests().map((request) => request.path)).toEqual([
+  // The Updates screen reads the app's own feed on its own; only the SDK's requests count here.
+  const sdkRequests = () =>
+    host
+      .requests()
+      .map((request) => request.path)
+      .filter((requested) => !requested.startsWith('/updates/'));
+  expect(sdkRequests()).toEqual([
     '/repos/bl-sdk/oak-mod-manager/releases/latest',
     '/bl-sdk/oak-mod-manager/releases/download/v1.11/bl3-sdk.zip',
     '/release-assets/v1.11/bl3-sdk.zip',
@@ -100,7 +106,7 @@ test('installs the base SDK, then the mod, into the chosen game folder', async (
   const again = await page.evaluate(() => window.zarnShell!.installSdkRuntime());
   expect(again).toMatchObject({ ok: true });
   expect((again as { backupFiles: string[] }).backupFiles.length).toBeGreaterThan(0);
-  expect(host.requests()).toHaveLength(4);
+  expect(sdkRequests().slice(3)).toEqual(['/repos/bl-sdk/oak-mod-manager/releases/latest']);
 });
 
 test('refuses a folder kind it does not know', async () => {
@@ -108,4 +114,27 @@ test('refuses a folder kind it does not know', async () => {
   expect(
     await page.evaluate(() => window.zarnShell!.openInstallationFolder('elsewhere' as 'data')),
   ).toEqual({ ok: false, error: 'That folder has not been found yet.' });
+});
+
+test('from the Setup / About tab: choose the folder, repair the base SDK, install the mod', async () => {
+  const page = app!.page;
+  const second = path.join(work, 'games', 'Second Borderlands 3');
+  await buildGameTree(fsp, path, second, { markers: 'exe-only' });
+  await page.getByRole('tab', { name: 'Setup / About' }).click();
+
+  await page.getByRole('button', { name: 'Choose game / mods folder' }).click();
+  await page.locator('.modal input').fill(second);
+  await page.getByRole('button', { name: 'Choose', exact: true }).click();
+  await expect(page.locator('#sdkStatus')).toContainText(second);
+
+  await page.getByRole('button', { name: 'Repair bundled game SDK' }).click();
+  await expect(page.locator('#noticeStack .notice').last()).toContainText(
+    'Installed 10 official runtime files; preserved 0 user/config paths and backed up 0 replaced files.',
+  );
+  await page.getByRole('button', { name: 'Install / update Zarn mod' }).click();
+  await expect(page.locator('#noticeStack .notice').last()).toContainText(
+    'Installed ZarnBoostingTools to',
+  );
+  const installed = path.join(second, 'sdk_mods', 'ZarnBoostingTools', 'pyproject.toml');
+  expect(fs.readFileSync(installed, 'utf8')).toContain('version = "2.0.0"');
 });
