@@ -21,8 +21,10 @@ export function scratchFolder(prefix) {
 /**
  * Bundles each entry (a name and a path under the repository) for Node into
  * `outdir`, shared code split out, and answers the loaded modules by name.
+ * With `packages: 'external'` the npm packages are loaded from the
+ * repository's node_modules, so `outdir` must then lie where Node finds them.
  */
-export async function loadBundled(entries, outdir) {
+export async function loadBundled(entries, outdir, options = {}) {
   const { build } = await import('esbuild');
   const names = Object.keys(entries);
   await build({
@@ -35,6 +37,7 @@ export async function loadBundled(entries, outdir) {
     outdir,
     outExtension: { '.js': '.mjs' },
     logLevel: 'silent',
+    ...(options.packages ? { packages: options.packages } : {}),
   });
   const modules = {};
   for (const name of names) {

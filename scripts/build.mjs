@@ -7,6 +7,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { vcInstallerDigest } from './prerequisites.mjs';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const out = path.join(root, 'dist');
 const at = (...parts) => path.join(root, ...parts);
@@ -21,10 +23,14 @@ const node = {
 };
 const browser = { bundle: true, platform: 'browser', target: 'chrome120', logLevel: 'warning' };
 
+// The VC installer's digest, taken from the file a release ships; empty in a
+// development tree, where setup then says the build carries no prerequisites.
+const app = { ...node, define: { __ZARN_VC_SHA256__: JSON.stringify(vcInstallerDigest(root)) } };
+
 // [entry, output, esbuild options]
 const bundles = [
-  ['app/main/desktop/chromium_main.ts', 'dist/main/chromium_main.js', { ...node, format: 'esm' }],
-  ['app/main/desktop/electron_main.ts', 'dist/main/electron_main.cjs', { ...node, format: 'cjs' }],
+  ['app/main/desktop/chromium_main.ts', 'dist/main/chromium_main.js', { ...app, format: 'esm' }],
+  ['app/main/desktop/electron_main.ts', 'dist/main/electron_main.cjs', { ...app, format: 'cjs' }],
   [
     'app/main/desktop/electron_preload.ts',
     'dist/main/electron_preload.cjs',

@@ -48,12 +48,17 @@ if (await askRunningAppToShow()) {
 // searches: the home's Steam folder on Linux, STEAM_ROOT (set for the app
 // below) on Windows.
 const steamRoot = windows ? path.join(demo, 'Steam') : path.join(home, '.local', 'share', 'Steam');
+// The app's own copy of the mod is not part of the tree: the demo's stand-in
+// is named for the app by ZARN_MOD_DIR.
+const modCopy = path.join(demo, 'mod', 'ZarnBoostingTools');
 spawnSync(
   process.execPath,
   [
     path.join(root, 'dist', 'sim', 'game_cli.js'),
     '--root',
     path.join(steamRoot, 'steamapps', 'common', 'Borderlands 3'),
+    '--mod',
+    modCopy,
   ],
   { stdio: 'inherit' },
 );
@@ -176,6 +181,7 @@ async function startApp(sim) {
     ...(release ? { ZARN_RELEASE_HOST: release.origin, ZARN_RELEASE_CA: release.ca } : {}),
     ZARN_USER_DATA: userData,
     ZARN_TOOLS_DIR: path.join(root, 'sim', 'tools'),
+    ZARN_MOD_DIR: modCopy,
     // Catalogues made for the simulator, read in place of the shipped ones.
     ZARN_DATA_DIR: path.join(root, 'sim', 'catalogs'),
     ...(windows ? { LOCALAPPDATA: localAppData, STEAM_ROOT: steamRoot } : { HOME: home }),

@@ -8,6 +8,13 @@ import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 
 import { assetPath, feedDocument, type FakeAsset, type FakeRelease } from './release_fixtures.js';
+import {
+  SDK_API_PATH,
+  sdkAssetPath,
+  sdkDownloadPath,
+  sdkReleaseDocument,
+  type FakeSdkRelease,
+} from './sdk_release_fixtures.js';
 import type { HostCertificate } from './self_signed.js';
 
 export const FEED_PATH = '/updates/bl3/latest.json';
@@ -32,7 +39,16 @@ export type AssetMode =
   | { kind: 'slow'; chunkBytes: number; delayMs: number }
   | { kind: 'not-found' }
   | { kind: 'redirect' }
-  | { kind: 'stall' };
+  | { kind: 'redirect-foreign' }
+  | { kind: 'stall' }
+  | { kind: 'stall-body' };
+
+/** How the SDK's latest-release query answers. */
+export type SdkApiMode =
+  | { kind: 'release' }
+  | { kind: 'document'; document: unknown }
+  | { kind: 'status'; status: number }
+  | { kind: 'not-json' };
 
 export interface HostRequest {
   method: string;
@@ -49,6 +65,9 @@ export interface ReleaseHost {
   setAsset(name: string, mode: AssetMode): void;
   /** The address of a release file, as the feed names it. */
   assetUrl(release: FakeRelease, asset: FakeAsset): string;
+  /** The game SDK's release, as GitHub's REST interface and its asset hosts would serve it. */
+  setSdkRelease(release: FakeSdkRelease | null): void;
+  setSdkApi(mode: SdkApiMode): void;
   requests(): HostRequest[];
   close(): Promise<void>;
 }
@@ -57,6 +76,7 @@ export interface ReleaseHostOptions {
   /** Serve HTTPS with this certificate; plain HTTP without one. */
   certificate?: HostCertificate | null;
   releases?: FakeRelease[];
+  sdkRelease?: FakeSdkRelease | null;
 }
 
 const FILE_CHUNK_BYTES = 1024 * 1024;
@@ -66,6 +86,8 @@ export async function startReleaseHost(options: ReleaseHostOptions = {}): Promis
   let releases = options.releases ?? [];
   let feedMode: FeedMode = { kind: 'releases' };
   const assetModes = new Map<string, AssetMode>();
+  let sdkRelease = options.sdkRelease ?? null;
+  let sdkApi: SdkApiMode = { kind: 'release' };
   const log: HostRequest[] = [];
   let origin = '';
 
@@ -78,6 +100,29 @@ export async function startReleaseHost(options: ReleaseHostOptions = {}): Promis
     }
     if (url === FEED_PATH) {
       serveFeed(response);
+      return;
+    }
+    if (url === SDK_API_PATH) {
+      serveSdkApi(response);
+      return;
+    }
+    if (sdkRelease && url === sdkDownloadPath(sdkRelease.tag)) {
+      // GitHub answers the release download with a redirect to its asset host.
+      const mode = assetModes.get(sdkRelease.asset.name) ?? { kind: 'exact' };
+      const target =
+        mode.kind === 'redirect-foreign'
+          ? `${origin.replace('127.0.0.1', 'localhost')}${sdkAssetPath(sdkRelease.tag)}`
+          : `${origin}${sdkAssetPath(sdkRelease.tag)}`;
+      response.writeHead(302, { Location: target }).end();
+      return;
+    }
+    if (sdkRelease && url === sdkAssetPath(sdkRelease.tag)) {
+      const mode = assetModes.get(sdkRelease.asset.name) ?? { kind: 'exact' };
+      void serveAsset(
+        response,
+        sdkRelease.asset,
+        mode.kind === 'redirect-foreign' ? { kind: 'exact' } : mode,
+      );
       return;
     }
     for (const release of releases) {
@@ -117,17 +162,40 @@ export async function startReleaseHost(options: ReleaseHostOptions = {}): Promis
     }
   }
 
+  function serveSdkApi(response: http.ServerResponse): void {
+    const json = (value: unknown) =>
+      response.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(value));
+    switch (sdkApi.kind) {
+      case 'release':
+        if (!sdkRelease) return void response.writeHead(404).end();
+        return void json(sdkReleaseDocument(origin, sdkRelease));
+      case 'document':
+        return void json(sdkApi.document);
+      case 'status':
+        return void response.writeHead(sdkApi.status).end();
+      case 'not-json':
+        return void response.writeHead(200, { 'Content-Type': 'text/html' }).end('<html></html>');
+    }
+  }
+
   async function serveAsset(
     response: http.ServerResponse,
     asset: FakeAsset,
     mode: AssetMode,
   ): Promise<void> {
     if (mode.kind === 'not-found') return void response.writeHead(404).end();
-    if (mode.kind === 'redirect') {
+    if (mode.kind === 'redirect' || mode.kind === 'redirect-foreign') {
       return void response.writeHead(302, { Location: `${origin}/mirror/${asset.name}` }).end();
     }
     if (mode.kind === 'stall') {
       response.writeHead(200, { 'Content-Length': String(asset.size) });
+      return;
+    }
+    if (mode.kind === 'stall-body') {
+      // The headers and the first bytes, then nothing more.
+      response.writeHead(200, { 'Content-Length': String(asset.size) });
+      const first = Buffer.isBuffer(asset.content) ? asset.content : Buffer.alloc(0);
+      response.write(first.subarray(0, Math.min(16, first.length)));
       return;
     }
     if (!Buffer.isBuffer(asset.content) && mode.kind === 'exact') {
@@ -182,6 +250,12 @@ export async function startReleaseHost(options: ReleaseHostOptions = {}): Promis
     },
     setAsset(name, mode) {
       assetModes.set(name, mode);
+    },
+    setSdkRelease(next) {
+      sdkRelease = next;
+    },
+    setSdkApi(mode) {
+      sdkApi = mode;
     },
     assetUrl(release, asset) {
       return `${origin}${assetPath(release.version, asset.name)}`;

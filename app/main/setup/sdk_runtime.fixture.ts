@@ -65,8 +65,15 @@ export function stageContext(
   };
 }
 
-/** Every path under `root` with its kind and, for files, its bytes, hashed as one. */
-export async function treeHash(root: string): Promise<string> {
+/**
+ * Every path under `root` with its kind and, for files, its bytes, hashed as
+ * one; with `filesOnly` the folders are left out (a failed install keeps the
+ * folders it made on the way).
+ */
+export async function treeHash(
+  root: string,
+  options: { filesOnly?: boolean } = {},
+): Promise<string> {
   const hash = createHash('sha256');
   const walk = async (folder: string, relative: string): Promise<void> => {
     const entries = await fsp.readdir(folder, { withFileTypes: true });
@@ -76,7 +83,7 @@ export async function treeHash(root: string): Promise<string> {
       const inner = `${relative}/${entry.name}`;
       if (entry.isSymbolicLink()) hash.update(`L ${inner} -> ${await fsp.readlink(full)}\n`);
       else if (entry.isDirectory()) {
-        hash.update(`D ${inner}\n`);
+        if (!options.filesOnly) hash.update(`D ${inner}\n`);
         await walk(full, inner);
       } else hash.update(`F ${inner} ${sha256(await fsp.readFile(full))}\n`);
     }

@@ -310,13 +310,23 @@ describe('installRuntime with a hostile archive', () => {
     expect(await treeHash(root)).toBe(before);
   });
 
-  it('refuses a truncated or garbled archive with one sentence', async () => {
+  it('refuses an archive cut anywhere, or with garbled data, with one sentence and no change', async () => {
     await game({ markers: 'complete' });
+    const before = await treeHash(root);
     const whole = await archive();
-    for (const bytes of [whole.subarray(0, whole.length - 30), Buffer.from('not a zip at all')]) {
-      await expect(install(bytes)).rejects.toThrow(
-        'The official SDK archive is not a readable ZIP file.',
-      );
+    const cuts = [0, 10, 100, Math.floor(whole.length / 2), whole.length - 40, whole.length - 1];
+    const garbled = Buffer.from(whole);
+    // The first entry's deflated data begins after its 30-byte header and 33-byte name.
+    for (let at = 63; at < 70; at += 1) garbled[at] ^= 0x5a;
+    const inputs = [
+      ...cuts.map((cut) => whole.subarray(0, cut)),
+      whole.subarray(30),
+      Buffer.from('not a zip at all'),
+      garbled,
+    ];
+    for (const bytes of inputs) {
+      await expect(install(bytes)).rejects.toThrow(/^(The official SDK archive|Archive entry)/);
+      expect(await treeHash(root)).toBe(before);
     }
   });
 });
@@ -350,14 +360,15 @@ describe('installRuntime while the game folder changes', () => {
 
   it('a failure on the third write restores the two before it and removes the new third file', async () => {
     await game({ markers: { exe: true, loader: true, unrealsdkDll: true } });
-    const before = await treeHash(root);
+    const before = await treeHash(root, { filesOnly: true });
     const faulty = faultyFs(nodeTreeFs);
     faulty.fail({ op: 'rename', when: (file) => file.endsWith('.installing'), nth: 3 });
     await expect(install(await archive(), { host: testHost({ fs: faulty.fs }) })).rejects.toThrow(
       'EACCES',
     );
-    // The third file (unrealsdk.toml) was new: it is gone again; the folders made on the way stay.
-    expect(await treeHash(root)).toBe(before);
+    // The third file (unrealsdk.toml) was new: it is gone again, and so is
+    // any later one written meanwhile; the folders made on the way stay.
+    expect(await treeHash(root, { filesOnly: true })).toBe(before);
     expect(await listFiles(nodePath.join(cacheDir, 'sdk-runtime-backups'))).toHaveLength(2);
     expect(faulty.calls.filter((call) => call.includes('.rollback'))).not.toHaveLength(0);
   });

@@ -16,9 +16,12 @@ import {
 } from './sdk_archive_check.js';
 import { stageVerifiedArchive, type StageContext } from './sdk_archive_stage.js';
 import { normalizeRelease } from './sdk_release.js';
+import { createLimitedPool, forEachLimited } from './limited_pool.js';
 import {
   FILE_MESSAGES,
   checkTarget,
+  inArchiveOrder,
+  type LookCache,
   findProtection,
   isProtected,
   lookAt,
@@ -27,8 +30,8 @@ import {
   writeOne,
   type WriteLedger,
 } from './sdk_runtime_files.js';
-import { openArchive, type OpenArchive } from './sdk_zip.js';
-import type { SetupHost } from './setup_host.js';
+import { EntryOverflow, openArchive, type OpenArchive } from './sdk_zip.js';
+import type { SetupFileHandle, SetupHost } from './setup_host.js';
 
 export const RUNTIME_MESSAGES = Object.freeze({
   noRoot: 'Choose the Borderlands 3 game folder first.',
@@ -67,14 +70,37 @@ async function checkGameRoot(host: SetupHost, gameRoot: string): Promise<string>
   return root;
 }
 
-/** Streams one entry into a new private file, counting the inflated bytes against its record. */
-async function unpackEntry(
+/** Files unpacked, checked or written at once. */
+const PARALLEL_FILES = 16;
+const PARALLEL_CHECKS = 32;
+
+async function settlePermissions(host: SetupHost, handle: SetupFileHandle): Promise<void> {
+  try {
+    await handle.chmod(0o644);
+  } catch (error) {
+    if (host.platform !== 'win32') throw error;
+  }
+}
+
+/** A new private file with these bytes, readable by all once whole. */
+async function writeStaged(host: SetupHost, file: string, bytes: Buffer): Promise<void> {
+  const handle = await host.fs.open(file, 'wx', 0o600);
+  try {
+    await handle.write(bytes);
+    await settlePermissions(host, handle);
+  } finally {
+    await handle.close().catch(() => undefined);
+  }
+}
+
+/** Streams one large entry into a new private file, counting the inflated bytes against its record. */
+async function unpackStreamed(
   host: SetupHost,
   archive: OpenArchive,
   entry: CheckedEntry,
   file: string,
+  limit: number,
 ): Promise<void> {
-  const limit = Math.min(entry.size, MAX_ENTRY_BYTES);
   const stream = await archive.openEntry(entry.index);
   const handle = await host.fs.open(file, 'wx', 0o600);
   let count = 0;
@@ -98,15 +124,24 @@ async function unpackEntry(
     }
     if (batchBytes > 0) await flush();
     if (count !== entry.size) throw new Error(RUNTIME_MESSAGES.sizeMismatch(entry.relative));
-    try {
-      await handle.chmod(0o644);
-    } catch (error) {
-      if (host.platform !== 'win32') throw error;
-    }
+    await settlePermissions(host, handle);
   } finally {
     stream.destroy();
     await handle.close().catch(() => undefined);
   }
+}
+
+/** Makes each folder once, however many files go into it. */
+function folderMaker(host: SetupHost) {
+  const made = new Map<string, Promise<unknown>>();
+  return (folder: string) => {
+    let making = made.get(folder);
+    if (!making) {
+      making = host.fs.mkdir(folder, { recursive: true });
+      made.set(folder, making);
+    }
+    return making;
+  };
 }
 
 async function unpackAll(
@@ -116,20 +151,52 @@ async function unpackAll(
   stageDir: string,
 ): Promise<void> {
   await host.fs.mkdir(stageDir, { recursive: true });
-  const made = new Set<string>();
-  for (const entry of files) {
-    const file = targetPath(host, stageDir, entry.segments);
-    const folder = host.path.dirname(file);
-    if (!made.has(folder)) {
-      await host.fs.mkdir(folder, { recursive: true });
-      made.add(folder);
+  const makeFolder = folderMaker(host);
+  // Entries are read one after another from the archive; their files are
+  // written several at a time.
+  const pool = createLimitedPool(PARALLEL_FILES);
+  try {
+    for (const entry of files) {
+      const file = targetPath(host, stageDir, entry.segments);
+      await makeFolder(host.path.dirname(file));
+      const limit = Math.min(entry.size, MAX_ENTRY_BYTES);
+      if (!archive.fitsWhole(entry.index)) {
+        await unpackStreamed(host, archive, entry, file, limit);
+        continue;
+      }
+      const packed = await archive.readWhole(entry.index);
+      await pool.add(async () => {
+        let bytes: Buffer;
+        try {
+          bytes = await packed.inflate(limit);
+        } catch (error) {
+          if (error instanceof EntryOverflow) {
+            throw new Error(RUNTIME_MESSAGES.exceeded(entry.relative));
+          }
+          throw error;
+        }
+        if (bytes.length > limit) throw new Error(RUNTIME_MESSAGES.exceeded(entry.relative));
+        if (bytes.length !== entry.size) {
+          throw new Error(RUNTIME_MESSAGES.sizeMismatch(entry.relative));
+        }
+        await writeStaged(host, file, bytes);
+      });
     }
-    await unpackEntry(host, archive, entry, file);
+  } finally {
+    await pool.finish();
   }
   for (const required of REQUIRED_FILES) {
     const staged = await lookAt(host, targetPath(host, stageDir, required.split('/')));
     if (staged === null || !staged.isFile()) throw new Error(CHECK_MESSAGES.missing(required));
   }
+}
+
+/** Every target checked, several at once; the first failing entry in archive order is reported. */
+function checkAll(host: SetupHost, root: string, entries: readonly CheckedEntry[]): Promise<void> {
+  const cache: LookCache = new Map();
+  return forEachLimited(entries, PARALLEL_CHECKS, (entry) =>
+    checkTarget(host, root, entry.segments, cache),
+  );
 }
 
 export async function installRuntime(
@@ -150,7 +217,7 @@ export async function installRuntime(
     'sdk-runtime-backups',
     `${host.now()}-${host.randomUUID()}`,
   );
-  const ledger: WriteLedger = { writes: [], installedFiles: [], backupFiles: [] };
+  const ledger: WriteLedger = { writes: [], installed: new Map(), backedUp: new Map() };
   const skipped = new Set<string>();
   let succeeded = false;
   try {
@@ -165,23 +232,20 @@ export async function installRuntime(
         skipped.add(entry.relative);
         continue;
       }
-      await checkTarget(host, root, entry.segments);
       installList.push(entry);
     }
+    await checkAll(host, root, installList);
 
     try {
       await unpackAll(host, archive, files, stageDir);
-      for (const entry of installList) await checkTarget(host, root, entry.segments);
+      await checkAll(host, root, installList);
       await request.beforeWrite?.();
 
-      const made = new Set<string>();
-      for (const entry of installList) {
+      const makeFolder = folderMaker(host);
+      await forEachLimited(installList, PARALLEL_FILES, async (entry) => {
         const target = targetPath(host, root, entry.segments);
-        const folder = host.path.dirname(target);
-        if (!made.has(folder)) {
-          await host.fs.mkdir(folder, { recursive: true });
-          made.add(folder);
-        }
+        await makeFolder(host.path.dirname(target));
+        // Again right before this write: a link planted meanwhile stops it.
         await checkTarget(host, root, entry.segments);
         const existing = await lookAt(host, target);
         if (existing !== null && (existing.isSymbolicLink() || !existing.isFile())) {
@@ -190,6 +254,7 @@ export async function installRuntime(
         await writeOne(
           host,
           {
+            index: entry.index,
             staged: targetPath(host, stageDir, entry.segments),
             target,
             relative: entry.relative,
@@ -198,7 +263,7 @@ export async function installRuntime(
           },
           ledger,
         );
-      }
+      });
     } catch (error) {
       // The install's own error is what the user sees, whatever the undo met.
       await undoWrites(host, ledger.writes);
@@ -208,26 +273,28 @@ export async function installRuntime(
   } finally {
     await archive.close();
     await host.fs.rm(stageDir, { recursive: true, force: true }).catch(() => undefined);
-    if (succeeded && ledger.backupFiles.length === 0) {
+    if (succeeded && ledger.backedUp.size === 0) {
       await host.fs.rm(backupDir, { recursive: true, force: true }).catch(() => undefined);
     }
   }
 
   const skippedUserFiles = [...skipped].sort();
-  const kept = ledger.backupFiles.length === 0 ? null : backupDir;
+  const installedFiles = inArchiveOrder(ledger.installed);
+  const backupFiles = inArchiveOrder(ledger.backedUp);
+  const kept = backupFiles.length === 0 ? null : backupDir;
   return {
     ok: true,
     release,
     gameRoot: root,
-    installedFiles: ledger.installedFiles,
+    installedFiles,
     skippedUserFiles,
     backupDir: kept,
-    backupFiles: ledger.backupFiles,
+    backupFiles,
     restartRequired: true,
     message: RUNTIME_MESSAGES.installed(
-      ledger.installedFiles.length,
+      installedFiles.length,
       skippedUserFiles.length,
-      ledger.backupFiles.length,
+      backupFiles.length,
       kept,
     ),
   };

@@ -34,17 +34,30 @@ export function targetPath(host: SetupHost, root: string, segments: readonly str
   return host.path.join(root, ...segments);
 }
 
-/** Walks from the root to the target; missing steps pass. */
+/** Status looks shared by the checks of one pass, by path. */
+export type LookCache = Map<string, Promise<SetupStats | null>>;
+
+/**
+ * Walks from the root to the target; missing steps pass. Checks of one pass
+ * may share a cache, so the folders that every target passes through are
+ * looked at once per pass.
+ */
 export async function checkTarget(
   host: SetupHost,
   root: string,
   segments: readonly string[],
+  cache?: LookCache,
 ): Promise<void> {
   let at = root;
   for (let i = 0; i < segments.length; i += 1) {
     at = host.path.join(at, segments[i]);
     const shown = segments.slice(0, i + 1).join('/');
-    const info = await lookAt(host, at);
+    let look = cache?.get(at);
+    if (look === undefined) {
+      look = lookAt(host, at);
+      cache?.set(at, look);
+    }
+    const info = await look;
     if (info === null) return;
     if (info.isSymbolicLink()) throw new Error(FILE_MESSAGES.throughLink(shown));
     const last = i === segments.length - 1;
@@ -105,6 +118,8 @@ export function isProtected(key: string, protection: Protection): boolean {
 
 /** One write into the game folder, noted for the undo. */
 export interface NotedWrite {
+  /** The entry's place in the archive. */
+  index: number;
   target: string;
   existed: boolean;
   /** The backup copy when the target existed. */
@@ -113,8 +128,14 @@ export interface NotedWrite {
 
 export interface WriteLedger {
   writes: NotedWrite[];
-  installedFiles: string[];
-  backupFiles: string[];
+  /** By archive index; several writes may run at once. */
+  installed: Map<number, string>;
+  backedUp: Map<number, string>;
+}
+
+/** The ledger's paths in archive order. */
+export function inArchiveOrder(paths: ReadonlyMap<number, string>): string[] {
+  return [...paths.entries()].sort((a, b) => a[0] - b[0]).map(([, path]) => path);
 }
 
 /**
@@ -125,6 +146,7 @@ export interface WriteLedger {
 export async function writeOne(
   host: SetupHost,
   options: {
+    index: number;
     staged: string;
     target: string;
     relative: string;
@@ -133,15 +155,15 @@ export async function writeOne(
   },
   ledger: WriteLedger,
 ): Promise<void> {
-  const { staged, target, relative, existed } = options;
+  const { index, staged, target, relative, existed } = options;
   let backup: string | null = null;
   if (existed) {
     backup = targetPath(host, options.backupRoot, relative.split('/'));
     await host.fs.mkdir(host.path.dirname(backup), { recursive: true });
     await host.fs.copyFileExclusive(target, backup);
-    ledger.backupFiles.push(relative);
+    ledger.backedUp.set(index, relative);
   }
-  ledger.writes.push({ target, existed, backup });
+  ledger.writes.push({ index, target, existed, backup });
   const installing = `${target}.${host.randomUUID()}.installing`;
   try {
     if (existed) await host.fs.unlink(target);
@@ -151,7 +173,7 @@ export async function writeOne(
     await host.fs.unlink(installing).catch(() => undefined);
     throw error;
   }
-  ledger.installedFiles.push(relative);
+  ledger.installed.set(index, relative);
 }
 
 async function removeIfThere(host: SetupHost, target: string): Promise<void> {

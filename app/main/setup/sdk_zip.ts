@@ -8,6 +8,8 @@
 // counts inflated bytes itself so that a zip bomb stops at the limit.
 
 import { Readable } from 'node:stream';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import yauzl from 'yauzl';
 
 import type { SetupFileHandle, SetupHost } from './setup_host.js';
@@ -30,7 +32,15 @@ export interface OpenArchive {
   entries: ArchiveEntry[];
   /** The entry count that the end record declares. */
   declaredCount: number;
-  /** The uncompressed bytes of entry `index` of `entries`. */
+  /** Whether entry `index` is small enough to be read whole, in memory. */
+  fitsWhole(index: number): boolean;
+  /**
+   * A small entry's stored bytes, read now; `inflate` answers them
+   * uncompressed (off the main thread) and raises `EntryOverflow` past
+   * `maxBytes`.
+   */
+  readWhole(index: number): Promise<{ inflate(maxBytes: number): Promise<Buffer> }>;
+  /** The uncompressed bytes of entry `index` of `entries`, as a stream. */
   openEntry(index: number): Promise<Readable>;
   close(): Promise<void>;
 }
@@ -39,15 +49,85 @@ export const ZIP_MESSAGES = Object.freeze({
   unreadable: 'The official SDK archive is not a readable ZIP file.',
 });
 
+const inflateRaw = promisify(zlib.inflateRaw);
 const READ_CHUNK_BYTES = 256 * 1024;
+/** Directory records and local headers are read through a cache of this size. */
+const BLOCK_BYTES = 1024 * 1024;
+/** Entries up to these sizes are read and inflated in one step. */
+const WHOLE_ENTRY_BYTES = 1024 * 1024;
+const WHOLE_ENTRY_INFLATED_BYTES = 4 * 1024 * 1024;
+
+/** An entry inflated past the size it may have. */
+export class EntryOverflow extends Error {
+  constructor() {
+    super('The entry inflates past its limit.');
+  }
+}
 const MS_DOS_DIRECTORY = 0x10;
 const UNIX_TYPE_MASK = 0xf000;
 const UNIX_DIRECTORY = 0x4000;
 
 /** A yauzl reader over an open file of the setup host. */
 class HandleReader extends yauzl.RandomAccessReader {
-  constructor(private readonly handle: SetupFileHandle) {
+  private block: Buffer = Buffer.alloc(0);
+  private blockStart = 0;
+
+  constructor(
+    private readonly handle: SetupFileHandle,
+    private readonly size: number,
+  ) {
     super();
+  }
+
+  /** Reads exactly `length` bytes at `position`, or raises at the end of the file. */
+  async readExactly(
+    buffer: Buffer,
+    offset: number,
+    length: number,
+    position: number,
+  ): Promise<void> {
+    let done = 0;
+    while (done < length) {
+      const { bytesRead } = await this.handle.read(
+        buffer,
+        offset + done,
+        length - done,
+        position + done,
+      );
+      if (bytesRead === 0) throw new Error('unexpected end of the archive file');
+      done += bytesRead;
+    }
+  }
+
+  async cached(buffer: Buffer, offset: number, length: number, position: number) {
+    const inBlock = (at: number, n: number) =>
+      at >= this.blockStart && at + n <= this.blockStart + this.block.length;
+    if (!inBlock(position, length)) {
+      if (length > BLOCK_BYTES) return this.readExactly(buffer, offset, length, position);
+      const blockLength = Math.min(BLOCK_BYTES, this.size - position);
+      const block = Buffer.allocUnsafe(Math.max(blockLength, 0));
+      await this.readExactly(block, 0, block.length, position);
+      this.block = block;
+      this.blockStart = position;
+      if (!inBlock(position, length)) throw new Error('unexpected end of the archive file');
+    }
+    const from = position - this.blockStart;
+    this.block.copy(buffer, offset, from, from + length);
+  }
+
+  // yauzl reads every directory record and local header through here; they
+  // lie one after another, so most come from the block read before.
+  override read(
+    buffer: Buffer,
+    offset: number,
+    length: number,
+    position: number,
+    callback: (error: Error | null) => void,
+  ): void {
+    this.cached(buffer, offset, length, position).then(
+      () => callback(null),
+      (error: Error) => callback(error),
+    );
   }
 
   override _readStreamForRange(start: number, end: number): Readable {
@@ -102,9 +182,11 @@ export async function openArchive(
 ): Promise<OpenArchive> {
   const handle = await host.fs.open(file, 'r');
   let zip: yauzl.ZipFile;
+  let reader: HandleReader;
   try {
     const { size } = await handle.stat();
-    zip = await yauzl.fromRandomAccessReaderPromise(new HandleReader(handle), size, {
+    reader = new HandleReader(handle, size);
+    zip = await yauzl.fromRandomAccessReaderPromise(reader, size, {
       lazyEntries: true,
       autoClose: false,
       decodeStrings: false,
@@ -127,6 +209,8 @@ export async function openArchive(
     return {
       entries,
       declaredCount: zip.entryCount,
+      fitsWhole: () => false,
+      readWhole: () => Promise.reject(unreadable('no entries listed')),
       openEntry: () => Promise.reject(unreadable('no entries listed')),
       close,
     };
@@ -176,6 +260,38 @@ export async function openArchive(
   return {
     entries,
     declaredCount: zip.entryCount,
+    fitsWhole: (index) =>
+      raw[index].compressedSize <= WHOLE_ENTRY_BYTES &&
+      raw[index].uncompressedSize <= WHOLE_ENTRY_INFLATED_BYTES,
+    readWhole: async (index) => {
+      const entry = raw[index];
+      try {
+        const { fileDataStart } = await zip.readLocalFileHeaderPromise(entry, { minimal: true });
+        const packed = Buffer.allocUnsafe(entry.compressedSize);
+        await reader.cached(packed, 0, packed.length, fileDataStart);
+        if (entry.compressionMethod !== 0 && entry.compressionMethod !== 8) {
+          throw new Error(`unsupported compression method ${entry.compressionMethod}`);
+        }
+        const method = entry.compressionMethod;
+        return {
+          // No stream pipeline, and the inflater stops one byte past the
+          // limit however far the data would inflate.
+          inflate: async (maxBytes: number) => {
+            if (method === 0) return packed;
+            try {
+              return await inflateRaw(packed, { maxOutputLength: maxBytes + 1 });
+            } catch (error) {
+              if ((error as { code?: unknown }).code === 'ERR_BUFFER_TOO_LARGE') {
+                throw new EntryOverflow();
+              }
+              throw unreadable(error);
+            }
+          },
+        };
+      } catch (error) {
+        throw unreadable(error);
+      }
+    },
     openEntry: async (index) => {
       try {
         return await zip.openReadStreamPromise(raw[index]);
