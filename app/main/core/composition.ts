@@ -118,6 +118,9 @@ export function composeApplication(inputs: CompositionInputs): Composition {
     resourcesDir: port.resourcesPath,
     packaged: port.packaged,
     runner: itemsOps.runner,
+    bridge: bridgeOps.bridge,
+    samePayload: itemsOps.samePayload,
+    uniqueBalances: startFiles.uniqueBalances,
     setupHost: createNodeSetupHost({
       platform: port.platform,
       env,
@@ -155,7 +158,7 @@ export function composeApplication(inputs: CompositionInputs): Composition {
 
   return {
     handlers,
-    cancelHooks: [],
+    cancelHooks: [cardsOps.cancel],
     bridge: bridgeOps.bridge,
     cardAssets: cardsOps.cardAssets,
   };
