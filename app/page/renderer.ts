@@ -3,7 +3,7 @@
 import '../common/page_globals.js';
 import { createAfkArea } from './afk/afk_area.js';
 import { createBackpackArea } from './backpack/backpack_area.js';
-import { createCatalogArea } from './catalog/catalog_area.js';
+import { createCatalogArea, createCatalogThumbnails } from './catalog/catalog_area.js';
 import { createBoostArea } from './boost/boost_area.js';
 import { createDeliveryArea } from './delivery/delivery_area.js';
 import { createGameControlsArea } from './controls/game_controls_area.js';
@@ -25,6 +25,7 @@ function start(): void {
   const catalog = createCatalogArea({ delivery: () => delivery.runner() });
   const backpack = createBackpackArea({ lookups: () => catalog.lookups });
   const maker = createMakerArea({ catalog, delivery: () => delivery.runner() });
+  const thumbnails = createCatalogThumbnails({ catalog, maker: () => maker.maker() });
   const afk = createAfkArea({ storage: () => window.localStorage });
   const controls = createGameControlsArea({
     keys: window,
@@ -40,7 +41,14 @@ function start(): void {
     },
     fetch: (url, init) => window.fetch(url, init),
     // The page's areas and the views of the boosting and lobby areas plug in here.
-    features: [delivery.feature, controls, catalog.feature, backpack.feature, maker.feature],
+    features: [
+      delivery.feature,
+      controls,
+      catalog.feature,
+      backpack.feature,
+      maker.feature,
+      thumbnails,
+    ],
     views: {
       ...afk,
       ...createBoostArea({ sessionStorage: () => window.sessionStorage }),
