@@ -176,7 +176,7 @@ describe('the thumbnail queue', () => {
   });
 
   it('a representative roll opens in the maker; a miss while cache-only says to load a solo session', async () => {
-    const { drain, handOver, status, opened, tiles, state } = setUp(0, () =>
+    const { drain, handOver, status, opened, tiles } = setUp(0, () =>
       Promise.resolve({ serial: code(5), balance: '/Bal', representative: true, dataUrl: PNG }),
     );
     const unique = gearTileOf(
@@ -201,10 +201,10 @@ describe('the thumbnail queue', () => {
 
     const missing = setUp(0, () => Promise.resolve({ miss: true as const }));
     missing.state.catalogCardReady = false;
+    document.body.append(unique.node);
     missing.handOver.requestRepresentative(unique);
     await missing.drain();
     expect(missing.status.textContent).toBe(THUMBNAIL_TEXT.needSolo);
-    void state;
   });
 });
 
