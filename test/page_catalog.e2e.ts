@@ -273,11 +273,13 @@ test('selections without codes are refused whole; ticked codes go to the AFK dra
   expect(env.sim.requests({ route: '/v1/action' })).toEqual([]);
   await page.getByRole('tab', { name: 'Items' }).click();
 
-  // A code-less tile without a thumbnail service has nothing to open.
+  // A code-less tile asks for a representative roll; a game that cannot render cards has none.
   await tile(page, "Wayfarer's Mark")
     .getByRole('button', { name: "Generate representative roll of Wayfarer's Mark" })
     .click();
-  await expect(notice(page)).toHaveText('No exact serial is available for this item.');
+  await expect(page.locator('#catalogThumbnailStatus')).toHaveText(
+    'Load a solo Borderlands 3 session to generate this roll.',
+  );
   // A tile with a code is marked current and opens in the item maker.
   await tile(page, 'Static Hymn').locator('.tile-meta').click();
   await expect(tile(page, 'Static Hymn')).toHaveAttribute('aria-current', 'true');

@@ -1,6 +1,8 @@
 // Records carried by the page-facing operations. Records whose owners are not
 // built yet start loose but keep their names, so callers already speak them.
 
+import type { NativeCardModel } from './card/native_card_model.js';
+
 export interface AppInfo {
   name: string;
   author: string;
@@ -241,7 +243,24 @@ export type {
   SdkStatus,
 } from './setup_records.js';
 
-export type NativeCardResult = Record<string, unknown>;
+/** A picture handed to the page: a PNG data URL and its size in pixels. */
+export interface ItemImage {
+  dataUrl: string;
+  width: number;
+  height: number;
+}
+/** One card the game rendered for a code, with its picture or why there is none. */
+export interface NativeCardResult {
+  card: NativeCardModel;
+  /** The code exactly as asked. */
+  serial: string;
+  sourceActor: string;
+  cardPath: string;
+  menuBefore: unknown;
+  menuAfter: unknown;
+  itemImage?: ItemImage;
+  itemImageError?: string;
+}
 export type NativeCardArtwork = Record<string, unknown>;
 export interface CatalogThumbnailQuery {
   serial?: string;

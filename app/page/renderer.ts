@@ -3,7 +3,7 @@
 import '../common/page_globals.js';
 import { createAfkArea } from './afk/afk_area.js';
 import { createBackpackArea } from './backpack/backpack_area.js';
-import { createCatalogArea } from './catalog/catalog_area.js';
+import { createCatalogArea, createCatalogThumbnails } from './catalog/catalog_area.js';
 import { createBoostArea } from './boost/boost_area.js';
 import { createDeliveryArea } from './delivery/delivery_area.js';
 import { createGameControlsArea } from './controls/game_controls_area.js';
@@ -27,6 +27,7 @@ function start(): void {
   const catalog = createCatalogArea({ delivery: () => delivery.runner() });
   const backpack = createBackpackArea({ lookups: () => catalog.lookups });
   const maker = createMakerArea({ catalog, delivery: () => delivery.runner() });
+  const thumbnails = createCatalogThumbnails({ catalog, maker: () => maker.maker() });
   const afk = createAfkArea({ storage: () => window.localStorage });
   const controls = createGameControlsArea({
     keys: window,
@@ -52,6 +53,7 @@ function start(): void {
       maker.feature,
       updates.feature,
       setup,
+      thumbnails,
     ],
     views: {
       ...afk,

@@ -4,6 +4,7 @@
 import type { ActionModule } from './actions.js';
 import { afkActions } from './actions/afk_actions.js';
 import { backpackActions } from './actions/backpack_actions.js';
+import { cardsActions } from './actions/cards_actions.js';
 import { boostActions } from './actions/boost_actions.js';
 import { controlsActions } from './actions/controls_actions.js';
 import { deliveryActions } from './actions/delivery_actions.js';
@@ -22,4 +23,5 @@ export const defaultActionModules: readonly ActionModule[] = [
   backpackActions,
   skillsActions,
   afkActions,
+  cardsActions,
 ];

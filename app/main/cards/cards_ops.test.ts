@@ -40,6 +40,9 @@ async function setUp(name: string, options: { chooseGame: boolean }) {
     appDir: path.join(root, 'app'),
     resourcesDir: path.join(root, 'resources'),
     packaged: false,
+    bridge: () => Promise.reject(new Error('No bridge in this test.')),
+    samePayload: () => Promise.resolve(true),
+    uniqueBalances: new Set(),
     runner: createToolRunner({
       packaged: false,
       repoRoot: root,

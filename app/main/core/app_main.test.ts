@@ -156,10 +156,12 @@ describe('start-up', () => {
     await expect(run).rejects.toThrow(RUNNER_MESSAGES.stopped);
   });
 
-  it('registers every operation; the ones not built yet refuse with one sentence', async () => {
+  it("registers every operation; a refusal reaches the page as its own area's sentence", async () => {
     const port = new FakePort();
     await startApplication(port, { argv: [], installRoot: root, log: quiet });
-    expect(await port.call('renderNativeCard')).toEqual({ ok: false, error: UNAVAILABLE_MESSAGE });
+    const answer = await port.call('renderNativeCard');
+    expect(answer).toEqual({ ok: false, error: 'Inspect a valid BL3 serial first.' });
+    expect(answer).not.toEqual({ ok: false, error: UNAVAILABLE_MESSAGE });
     expect(await port.call('noSuchOperation')).toEqual({ ok: false, error: 'Unknown operation.' });
   });
 });

@@ -157,6 +157,9 @@ export function composeApplication(inputs: CompositionInputs): Composition {
     resourcesDir: port.resourcesPath,
     packaged: port.packaged,
     runner: itemsOps.runner,
+    bridge: bridgeOps.bridge,
+    samePayload: itemsOps.samePayload,
+    uniqueBalances: startFiles.uniqueBalances,
     setupHost,
   });
 
@@ -178,7 +181,7 @@ export function composeApplication(inputs: CompositionInputs): Composition {
 
   return {
     handlers,
-    cancelHooks: [],
+    cancelHooks: [cardsOps.cancel],
     bridge: bridgeOps.bridge,
     cardAssets: cardsOps.cardAssets,
   };

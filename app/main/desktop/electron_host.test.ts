@@ -228,7 +228,7 @@ describe('Electron host', () => {
     }
     expect(await fake.invoke(own, 'renderNativeCard')).toEqual({
       ok: false,
-      error: 'This feature is not available in this build.',
+      error: 'Inspect a valid BL3 serial first.',
     });
   });
 

@@ -60,6 +60,9 @@ export interface CatalogArea {
   attachAfk(addItems: AfkItemsHandOver): void;
   /** Opens a tile in the maker (the thumbnail queue opens a representative roll this way). */
   openCatalogTile(tile: GearTile, code: string, rendered?: RenderedPicture): void;
+  /** The thumbnail queue's status line and the drawn tiles, once the pane exists. */
+  thumbnailStatus(): HTMLElement | null;
+  tiles(): readonly GearTile[];
 }
 
 export function createCatalogArea(options: CatalogAreaOptions): CatalogArea {
@@ -143,5 +146,9 @@ export function createCatalogArea(options: CatalogAreaOptions): CatalogArea {
     openCatalogTile(tile, code, rendered) {
       pane?.openCatalogTile(tile, code, rendered);
     },
+    thumbnailStatus: () => pane?.thumbnailStatus ?? null,
+    tiles: () => pane?.tiles() ?? [],
   };
 }
+
+export { createCatalogThumbnails } from './catalog_thumbnails_dom.js';

@@ -74,6 +74,8 @@ export interface GearPane {
   checkedCodes(): (string | null)[];
   openCatalogTile(tile: GearTile, code: string, rendered?: RenderedPicture): void;
   tiles(): readonly GearTile[];
+  /** The thumbnail queue's status line, below the meta line. */
+  thumbnailStatus: HTMLElement;
 }
 
 /** A click on these belongs to the control itself, never opens the tile. */
@@ -104,6 +106,7 @@ export function createGearPane(deps: GearPaneDeps): GearPane {
   const kindChips = el('div', { id: 'gearKinds', className: 'chips' });
   const meta = el('p', { id: 'gearMeta', className: 'hint', text: GEAR_START_META });
   const list = el('div', { id: 'gearList', className: 'list gear-list' });
+  const thumbnailStatus = el('p', { id: 'catalogThumbnailStatus', className: 'hint' });
 
   const saved = createSavedItemsPane({
     page,
@@ -150,6 +153,7 @@ export function createGearPane(deps: GearPaneDeps): GearPane {
     saved.controls,
     kindChips,
     meta,
+    thumbnailStatus,
     el('div', { className: 'button-row gear-actions' }, [
       action('Select all', () => tick(true)),
       action('Clear', () => tick(false)),
@@ -456,5 +460,6 @@ export function createGearPane(deps: GearPaneDeps): GearPane {
     checkedCodes: () => tickedCodes().map((code) => (code === '' ? null : code)),
     openCatalogTile,
     tiles: () => drawn,
+    thumbnailStatus,
   };
 }

@@ -27,6 +27,7 @@ import { MAKER_TEXT } from './maker_rules.js';
 import { createPartEdits } from './part_edit_job.js';
 import { createPartEditor } from './part_editor_dom.js';
 import { PART_TEXT } from './part_rules.js';
+import { createLiveCard, type LiveCard } from './live_card_dom.js';
 
 export interface MakerAreaOptions {
   catalog: CatalogArea;
@@ -47,6 +48,10 @@ export interface MakerHandle {
   partEditsSettled(): Promise<boolean>;
   attachLiveCard(card: MakerLiveCard): void;
   attachThumbnails(queue: MakerThumbnails): void;
+  /** A live card request is outstanding. */
+  liveCardPending(): boolean;
+  /** The code box text, trimmed. */
+  codeText(): string;
   /** The backpack pane reads its list again after a replace. */
   attachBackpackReload(reload: () => void): void;
 }
@@ -76,8 +81,9 @@ export function createMakerArea(options: MakerAreaOptions): MakerArea {
       origin: null,
       inspectingMark: null,
     };
-    let liveCard = NO_LIVE_CARD;
+    let liveCard: MakerLiveCard = NO_LIVE_CARD;
     let thumbnails: MakerThumbnails | null = null;
+    let ownLiveCard: LiveCard | null = null;
     let reloadBackpack: () => void = () => undefined;
     let flow: MakerFlow | null = null;
     let bookmarks: SerialBookmarks | null = null;
@@ -141,6 +147,33 @@ export function createMakerArea(options: MakerAreaOptions): MakerArea {
       reloadBackpack: () => reloadBackpack(),
     });
     flow = made;
+    ownLiveCard = createLiveCard({
+      page,
+      mount: refs.liveCard,
+      artworkBox: refs.artwork,
+      state,
+      codeText: codeBoxText,
+      partEditsPending: () => edits.pending() !== null,
+      partEditsSettled: () => edits.settled(),
+      inspectAgain: (keepFrame) =>
+        made.inspectSerial(codeBoxText(), {
+          keepIndex: true,
+          keepImage: true,
+          keepFrame,
+          catalogPreview: state.catalogPreviewSelected,
+        }),
+      storeThumbnail: (key, picture) => {
+        if (!thumbnails?.hasTile?.(key)) return false;
+        thumbnails.store?.(
+          key,
+          { serial: picture.serial, balance: '', representative: false, dataUrl: picture.dataUrl },
+          true,
+        );
+        return true;
+      },
+      scheduleThumbnails: () => thumbnails?.schedule?.(),
+    });
+    liveCard = ownLiveCard;
     bookmarks = createSerialBookmarks({
       page,
       list: refs.bookmarks,
@@ -192,6 +225,8 @@ export function createMakerArea(options: MakerAreaOptions): MakerArea {
       attachThumbnails(queue) {
         thumbnails = queue;
       },
+      liveCardPending: () => ownLiveCard?.pending() ?? false,
+      codeText: codeBoxText,
       attachBackpackReload(reload) {
         reloadBackpack = reload;
       },
@@ -231,12 +266,16 @@ export function createMakerArea(options: MakerAreaOptions): MakerArea {
       },
       load: () => bookmarks.loadSerialBookmarks(),
       ready: () => editor.show(),
-      beforeShow(next) {
+      beforeShow(next, previous) {
         if (next !== 'items') state.catalogPreviewSelected = false;
+        if (next !== 'items' && previous === 'items') ownLiveCard?.leftItems();
       },
       playerChosen: () => made.forgetOrigin(),
       liveFlagsApplied: () => made.setReplaceButton(),
-      status: () => made.setReplaceButton(),
+      status: () => {
+        made.setReplaceButton();
+        ownLiveCard?.statusRead();
+      },
       statusFailed: () => made.setReplaceButton(),
       busy: () => idents.open(),
     };

@@ -70,6 +70,19 @@ export interface MakerThumbnails {
   /** The queue holds its work while the maker inspects; `done` lets it run again. */
   inspecting(mark: number): void;
   done(mark: number): void;
+  /** Puts a picture into the page cache and the tiles of its key. */
+  store?(key: string, picture: RenderedThumbnail, replace?: boolean): void;
+  schedule?(delay?: number): void;
+  /** Whether a tile of the drawn list carries the key. */
+  hasTile?(key: string): boolean;
+}
+
+/** A game picture as the thumbnail queue keeps it. */
+export interface RenderedThumbnail {
+  serial: string;
+  balance: string;
+  representative: boolean;
+  dataUrl: string;
 }
 
 export interface MakerState {

@@ -12,6 +12,7 @@ import { backpackOf } from './backpack_actions.js';
 import { simPerTest } from '../sim.fixture.js';
 import { act } from './actions.fixture.js';
 import { FIXTURE_SLOTS } from './skills_actions.js';
+import { encodeToySerial, toyBody, toyRoll } from '../../tools/toy_serial.js';
 
 const sim = simPerTest('lively');
 
@@ -49,6 +50,13 @@ interface Case {
   /** The sentence itself, where the wording matters. */
   says?: string;
 }
+
+/** A card preview of Static Hymn in the game's session. */
+const cardFields = (s: BridgeSim) => ({
+  preview_id: 'preview-1',
+  session_id: s.state.session_id,
+  serial: toyBody(encodeToySerial(toyRoll('Bal_SMG_StaticHymn'))),
+});
 
 const lookAt = (name: string) => (s: BridgeSim) => {
   s.state.movement.look_target = name;
@@ -223,6 +231,22 @@ const CASES: Record<string, Case> = {
   },
   afk_status: { says: 'The AFK lobby is not running.' },
   afk_stop: { says: 'The AFK lobby is not running.' },
+
+  native_card_open: { fields: cardFields, says: 'Rendering the card of Static Hymn.' },
+  native_card_status: {
+    setup: (s) => act(s, 'native_card_open', cardFields(s)),
+    fields: cardFields,
+    says: 'The card of Static Hymn is ready.',
+  },
+  native_card_close: {
+    setup: (s) => act(s, 'native_card_open', cardFields(s)),
+    fields: cardFields,
+    says: 'Closing the card of Static Hymn.',
+  },
+  native_catalog_serial: {
+    fields: { balance: toyRoll('Bal_SMG_StaticHymn').b },
+    says: 'Rolled a Static Hymn.',
+  },
 };
 
 describe('every modelled action answers a sentence', () => {
