@@ -209,6 +209,26 @@ test('Load maker: the live code, a live lookup, no fallback once tried, and neve
   await expect(load(0)).toHaveAttribute('title', 'No exact item code or catalog roll is available');
 });
 
+test('Load maker: another player chosen while the code is looked up live loads nothing', async () => {
+  const { page, sim } = env;
+  stock([[toyRoll('Bal_PS_Tinderbox', { l: 50 }), { serialKnown: false }]]);
+  liveBackpack(sim.state).saveCharacter();
+  await openPane(page, 'Backpack');
+  await reloadBackpack(page);
+  const code = await page.locator('#makerCode').inputValue();
+  const load = row(page, 0).getByRole('button', { name: 'Load maker' });
+  sim.clearLog();
+  sim.setFault('/v1/research', { kind: 'delay', ms: 1500 }, { times: 1 });
+  await load.click();
+  await expect(load).toBeDisabled();
+  await expect.poll(() => sim.requests({ route: '/v1/research' }).length).toBeGreaterThan(0);
+  await choose(page, moxie());
+  await expect(bad(page)).toHaveText(
+    'Recipient or session changed during inspection. Reload the backpack.',
+  );
+  await expect(page.locator('#makerCode')).toHaveValue(code);
+});
+
 test('pools: searched on opening, filter encoded, rows as text, the run stops at the first failure', async () => {
   const { page, sim } = env;
   sim.state.pools.push({ name: MARKUP, path: `/Game/Pools/${MARKUP}` });
@@ -258,6 +278,9 @@ test('pools: searched on opening, filter encoded, rows as text, the run stops at
     paths.slice(0, 2),
   );
   expect(backpackWorld(sim.state).givenPools().slice(given)).toEqual([paths[0]]);
+  // The next pool waits 250 ms after the one the game gave.
+  const [first, second] = actions(sim, 'give_from_pool').map((e) => e.time);
+  expect(second - first).toBeGreaterThanOrEqual(250);
 
   await page.getByRole('button', { name: 'Clear pools' }).click();
   await page.getByRole('button', { name: 'Give selected' }).click();
