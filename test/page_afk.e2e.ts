@@ -363,7 +363,9 @@ test('Refresh status while the bridge is down finds a running lobby and offers S
   await button(page, 'Start AFK lobby').click();
   await expect(heading(page)).toHaveText('Running · waiting for guests');
 
-  sim.setFault('/v1/status', { kind: 'status', status: 500 }, { times: 1 });
+  // Every read fails until the hang below: a single failure could go to the
+  // page's own 2-second read, and the read asked for next would find the game.
+  sim.setFault('/v1/status', { kind: 'status', status: 500 });
   await refresh(page);
   await expect(heading(page)).toHaveText('Waiting for game connection');
   await expect(page.locator('#afkCapabilityLine')).toHaveText(

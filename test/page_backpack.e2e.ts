@@ -9,7 +9,7 @@ import { RELOAD_BACKPACK } from '../sim/bridge/actions/backpack_actions.js';
 import { deliveryWorld } from '../sim/bridge/actions/delivery_actions.js';
 import { liveBackpack } from '../sim/bridge/research_items.js';
 import { SIM_TOOLS_DIR } from '../sim/tools/sim_tools.js';
-import { encodeToySerial, toyRoll } from '../sim/tools/toy_serial.js';
+import { decodeToySerial, encodeToySerial, toyRoll } from '../sim/tools/toy_serial.js';
 import { actions, chooseHost, HOST, sent, settle, tab } from './support/controls.fixture.js';
 import { forTheFile } from './support/e2e_harness.fixture.js';
 import { choose, refresh, startPageWithSim } from './support/page_sim.fixture.js';
@@ -149,6 +149,31 @@ test('Drop: only droppable 0 with an actor, kept off across live changes; the sl
   await expect(page.locator('#noticeStack')).toContainText('Dropped Nightjar.');
   await expect(rows(page)).toHaveCount(2);
   expect(liveBackpack(sim.state).items(HOST)).toHaveLength(2);
+});
+
+test('a live entry loaded into the item maker is replaced there, and the pane reads the backpack again', async () => {
+  const { page, sim } = env;
+  stock([
+    [toyRoll('Bal_SMG_Nightjar', { l: 30 }), {}],
+    [toyRoll('Bal_PS_Tinderbox'), {}],
+  ]);
+  await openPane(page, 'Backpack');
+  await reloadBackpack(page);
+  await row(page, 0).getByRole('button', { name: 'Load maker' }).click();
+  const replace = page.locator('#makerReplace');
+  await expect(replace).toBeVisible();
+
+  await page.locator('#makerLevel').fill('60');
+  await page.locator('#makerRebuild').click();
+  await expect(page.locator('#makerMeta')).toContainText('L60');
+  // Picked up in the game meanwhile: only a new read of the backpack lists it.
+  liveBackpack(sim.state).add(toyRoll('Bal_Shield_LanternWard'));
+  await replace.click();
+  await expect(
+    page.locator('#noticeStack .notice', { hasText: /^Replaced slot 0 with / }),
+  ).toHaveCount(1);
+  await expect(rows(page)).toHaveCount(3);
+  expect(decodeToySerial(liveBackpack(sim.state).items(HOST)[0].serial).l).toBe(60);
 });
 
 test('Load maker: the live code, a live lookup, no fallback once tried, and never for a guest', async () => {
