@@ -221,6 +221,52 @@ test('A start request of exactly 262,144 bytes is sent; one byte more is refused
   await page.evaluate((key) => localStorage.removeItem(key), STORAGE_KEY);
 });
 
+test('A pending start is told apart on a disconnect and cleared by a new game session', async () => {
+  const { page, sim } = env;
+  sim.setFault({ action: 'boost_start' }, { kind: 'status', status: 503 }, { times: 1 });
+  await previewAndStart(page);
+  await expect(message(page)).toHaveText(
+    'Start outcome is pending. Check preset status before starting another preset.',
+  );
+  sim.setFault('/v1/status', { kind: 'status', status: 500 }, { times: 1 });
+  await refresh(page);
+  await expect(message(page)).toHaveText(
+    'Bridge disconnected. The game owns this run. Reconnect and check preset status.',
+  );
+  // Back in the same session the start is still open.
+  await refresh(page);
+  await choose(page, MOXIE);
+  await expect(page.locator('#presetCheck')).toBeEnabled();
+  await expect(page.locator('#presetPreview')).toBeHidden();
+  expect(await pendingStored(page)).not.toBeNull();
+
+  sim.game.loadMap();
+  await refresh(page);
+  await expect(message(page)).toHaveText(
+    'A new game session is connected. Preview again to start a preset.',
+  );
+  expect(await pendingStored(page)).toBeNull();
+  await choose(page, MOXIE);
+  await expect(page.locator('#presetPreview')).toBeEnabled();
+  await expect(page.locator('#presetCheck')).toBeHidden();
+  expect(starts()).toHaveLength(1);
+});
+
+test('A running AFK lobby, Guardian spending or guest cosmetic job blocks the card and every step', async () => {
+  const { page, sim } = env;
+  for (const key of ['afk', 'guardian_spending', 'guest_cosmetics'] as const) {
+    sim.jobs.start({ key, record: { state: 'running' }, step: () => false });
+    await refresh(page);
+    for (const id of ['#presetPreview', '#presetMaxAll', '#presetProfile', '#presetSkillPoints']) {
+      await expect(page.locator(id)).toBeDisabled();
+    }
+    for (const button of await stepButtons(page).all()) await expect(button).toBeDisabled();
+    sim.jobs.reset();
+    await refresh(page);
+    await expect(page.locator('#presetPreview')).toBeEnabled();
+  }
+});
+
 test('A running item delivery blocks the card and every step', async () => {
   const { page, sim } = env;
   sim.jobs.start({ key: 'item_delivery', record: { state: 'running' }, step: () => false });
@@ -285,6 +331,30 @@ test('Single steps send their step and target; a bad field sends nothing, Max se
   );
 });
 
+test('The unspent skill point target and the currency grid send the number in their box', async () => {
+  const { page, sim } = env;
+  const applies = () => sim.requests({ action: 'boost_apply' }).map((entry) => entry.body);
+  // Two boxes carry this label: the preset's optional target and the single step's own.
+  await expect(page.getByLabel('Unspent skill point target', { exact: true })).toHaveCount(2);
+  await expect(page.locator('#presetSkillPoints')).toHaveValue('');
+  await expect(page.locator('#presetSkillPoints')).toHaveAttribute('placeholder', 'Optional');
+  await page.getByRole('button', { name: 'Apply Unspent skill point target', exact: true }).click();
+  await expect(page.locator('[data-boost-receipt]')).toContainText('Unspent skill points');
+  await expect(stepButtons(page).first()).toBeEnabled();
+  await page.locator('#currencyTarget-money').fill('12345');
+  await page.locator('button[data-boost-step="money"][data-boost-input]').click();
+  await expect(page.locator('[data-boost-receipt]')).toContainText('target 12,345');
+  expect(
+    applies().map((body) => {
+      const { step, target } = body as Record<string, unknown>;
+      return { step, target };
+    }),
+  ).toEqual([
+    { step: 'skill_points', target: 50 },
+    { step: 'money', target: 12_345 },
+  ]);
+});
+
 test.describe('Guest cosmetics', () => {
   const line = (page: Page) => page.locator('#guestCosmeticsLine');
   const guest = (page: Page) => page.locator('#guestCosmeticsGuest');
@@ -331,6 +401,34 @@ test.describe('Guest cosmetics', () => {
     await expect(line(page)).toContainText('Moxie · Stopped');
     const stop = sim.requests({ action: 'guest_cosmetic_bulk_stop' })[0];
     expect(stop.bodyKeys).toEqual(['action', 'job_id', 'session_id']);
+  });
+
+  test('A new session forgets an open start; a stop answered 500 waits for the SDK', async () => {
+    const { page, sim } = env;
+    const unlock = page.getByRole('button', { name: 'Unlock all cosmetics' });
+    cosmeticsWorld(sim.state).armStart({ kind: 'accepted', startAfterReads: 1000 });
+    await guest(page).selectOption({ label: 'Moxie · Siren' });
+    await unlock.click();
+    await expect(line(page)).toHaveText(
+      'Start outcome is unknown for Moxie. Waiting for the SDK to report the job.',
+    );
+    await expect(guest(page)).toBeDisabled();
+    sim.game.loadMap();
+    await refresh(page);
+    await expect(line(page)).toHaveText('Choose a loaded guest to continue.');
+    await expect(guest(page)).toBeEnabled();
+
+    await guest(page).selectOption({ label: 'Moxie · Siren' });
+    await unlock.click();
+    await expect(line(page)).toContainText('Moxie · Running');
+    sim.setFault(
+      { action: 'guest_cosmetic_bulk_stop' },
+      { kind: 'status', status: 500, body: { ok: false, message: undefined } },
+      { times: 1 },
+    );
+    await page.locator('#guestCosmeticsStop').click();
+    await expect(line(page)).toHaveText('Waiting for the SDK to confirm the stop.');
+    expect(sim.requests({ action: 'guest_cosmetic_bulk_start' })).toHaveLength(2);
   });
 });
 
@@ -413,5 +511,32 @@ test.describe('Guardian token spending', () => {
     await page.locator('#guardianRead').click();
     await expect(spend(page)).toBeEnabled();
     expect(spends()).toHaveLength(2);
+  });
+
+  test('A queued spend is released by a new game session', async () => {
+    const { page, sim } = env;
+    await page.locator('#guardianRead').click();
+    await expect(spend(page)).toBeEnabled();
+    sim.setFault(
+      { action: 'guardian_spend_start' },
+      { kind: 'queued', body: { ok: false, queued: true } },
+      { times: 1 },
+    );
+    await page.locator('#guardianAmount').fill('100');
+    await spend(page).click();
+    await expect(result(page)).toHaveText(
+      'Start result is pending. Waiting for job status; do not submit again.',
+    );
+    await refresh(page);
+    await page.locator('#guardianRead').click();
+    await expect(page.locator('#guardianBalance')).toContainText('Guardian tokens available.');
+    await expect(spend(page)).toBeDisabled();
+
+    sim.game.loadMap();
+    await refresh(page);
+    await choose(page, MOXIE);
+    await page.locator('#guardianRead').click();
+    await expect(spend(page)).toBeEnabled();
+    expect(spends()).toHaveLength(1);
   });
 });
