@@ -6,7 +6,7 @@
 
 import { expect, test, type Page } from '@playwright/test';
 import { defaultDraft } from '../app/page/afk/profile_draft_rules.js';
-import { STORAGE_KEY } from '../app/page/afk/profile_draft_rules.js';
+import { PROFILES_KEY, STORAGE_KEY } from '../app/page/afk/profile_draft_rules.js';
 import { launchPresetRun } from '../sim/bridge/actions/boost_preset_run.js';
 import { guardianWorld } from '../sim/bridge/actions/guardian_spending_job.js';
 import { cosmeticsWorld } from '../sim/bridge/actions/guest_cosmetics_job.js';
@@ -219,6 +219,56 @@ test('A start request of exactly 262,144 bytes is sent; one byte more is refused
   expect(starts()).toHaveLength(2);
   expect(await pendingStored(page)).toBeNull();
   await page.evaluate((key) => localStorage.removeItem(key), STORAGE_KEY);
+});
+
+test('Saved profiles are offered by name; Manage opens the editor; Max All previews and starts', async () => {
+  const { page, sim } = env;
+  const additive: Record<string, unknown> = { ...defaultDraft(), name: 'Old additive' };
+  delete additive.target_totals;
+  const saved = [{ ...defaultDraft(), name: 'Weekend' }, additive];
+  await page.evaluate(([key, value]) => localStorage.setItem(key, value), [
+    PROFILES_KEY,
+    JSON.stringify(saved),
+  ] as const);
+  await reloadPage(page);
+  const profile = page.locator('#presetProfile');
+  await expect(profile.locator('option')).toHaveText([
+    'Current profile draft',
+    'Full boost targets',
+    'Max All',
+    'Weekend',
+    'Old additive',
+  ]);
+  await expect(profile.locator('option').nth(3)).toHaveAttribute('value', 'saved:Weekend');
+  const previews = () => sim.requests({ action: 'boost_preview' });
+
+  await profile.selectOption({ label: 'Old additive' });
+  await page.locator('#presetPreview').click();
+  await expect(message(page)).toHaveText(
+    'Convert this profile to target totals in Manage shared profiles.',
+  );
+  expect(previews()).toHaveLength(0);
+  await profile.selectOption({ label: 'Weekend' });
+  await page.locator('#presetPreview').click();
+  await expect(page.locator('#presetStart')).toBeEnabled();
+  expect((previews()[0].body as { profile: { name: string } }).profile.name).toBe('Weekend');
+
+  await page.getByRole('button', { name: 'Manage shared profiles', exact: true }).click();
+  await expect(page.locator('#panel-afk')).toBeVisible();
+  await expect(page.locator('#afkProfileEditor')).toHaveAttribute('open', '');
+  await expect(page.locator('#afkProfileEditor summary')).toBeFocused();
+  await page.getByRole('tab', { name: 'Boost' }).click();
+  await expect(page.locator('#presetStart')).toBeHidden();
+
+  await page.locator('#presetMaxAll').click();
+  await expect(message(page)).toHaveText('Preset started for Moxie.');
+  await expect(profile).toHaveValue('max');
+  const [start] = starts();
+  expect((start.body as { profile: { name: string } }).profile.name).toBe('Max All');
+  expect((previews()[1].body as { profile: unknown }).profile).toEqual(
+    (start.body as { profile: unknown }).profile,
+  );
+  await page.evaluate((key) => localStorage.removeItem(key), PROFILES_KEY);
 });
 
 test('A pending start is told apart on a disconnect and cleared by a new game session', async () => {
