@@ -271,6 +271,47 @@ test('Saved profiles are offered by name; Manage opens the editor; Max All previ
   await page.evaluate((key) => localStorage.removeItem(key), PROFILES_KEY);
 });
 
+test('A held preview, one without the cosmetics step, or an edited profile cannot be started', async () => {
+  const { page, sim } = env;
+  const preview = page.locator('#presetPreview');
+  const rows = page.locator('#presetPreviewList li');
+  await expect(preview).toHaveClass(/primary/);
+  const answer = (body: unknown) =>
+    sim.setFault({ action: 'boost_preview' }, { kind: 'status', status: 200, body }, { times: 1 });
+
+  answer({ ok: false, steps: [{ step: 'level_72', target: 72, before: 65 }] });
+  await page.locator('#presetProfile').selectOption({ label: 'Full boost targets' });
+  await preview.click();
+  await expect(message(page)).toHaveText(
+    'The game held this preset. Review the steps before editing the profile.',
+  );
+  await expect(rows).toHaveText(['Level 72 · target 72 · current 65']);
+  await expect(page.locator('#presetStart')).toBeHidden();
+
+  // Max All asks for cosmetics: a preview without that step is no preview.
+  answer({ ok: true, steps: [{ step: 'level_72', target: 72 }] });
+  await page.locator('#presetProfile').selectOption({ label: 'Max All' });
+  await preview.click();
+  await expect(message(page)).toHaveText(
+    'This game SDK cannot run all requested preset components. Finish the bundled Zarn mod update with the game closed, then restart the game.',
+  );
+  await expect(page.locator('#presetStart')).toBeHidden();
+
+  await page.locator('#presetProfile').selectOption({ label: 'Current profile draft' });
+  await preview.click();
+  await expect(page.locator('#presetStart')).toBeEnabled();
+  await expect(preview).not.toHaveClass(/primary/);
+  await page.getByRole('tab', { name: 'AFK Lobby' }).click();
+  await page.locator('#afkProfileEditor summary').click();
+  await page.locator('#afkProfileEditor').getByLabel('Profile name').fill('Edited meanwhile');
+  await page.getByRole('tab', { name: 'Boost' }).click();
+  await page.locator('#presetStart').click();
+  await expect(message(page)).toHaveText('The profile changed. Preview again.');
+  await expect(page.locator('#presetStart')).toBeHidden();
+  expect(starts()).toHaveLength(0);
+  await page.evaluate((key) => localStorage.removeItem(key), STORAGE_KEY);
+});
+
 test('A pending start is told apart on a disconnect and cleared by a new game session', async () => {
   const { page, sim } = env;
   sim.setFault({ action: 'boost_start' }, { kind: 'status', status: 503 }, { times: 1 });
