@@ -1,9 +1,9 @@
 // The AFK Lobby tab on the real page against the bridge simulator: the run
 // card from Ready to a running lobby with a guest's visit and receipts, Stop
 // with host protection, the request size limit, every class of start answer,
-// other game jobs, answers that come back after a session change, and a
-// Refresh while the bridge is down, a Stop whose outcome is open, failed
-// status reads, and a draft that cannot be stored at Start.
+// other game jobs, answers that come back after a session change, a Refresh
+// while the bridge is down, a Stop whose outcome is open, failed status
+// reads, and a draft that cannot be stored at Start.
 
 import { expect, test, type Page } from '@playwright/test';
 import { validateProfile } from '../app/page/afk/boost_profile_rules.js';
