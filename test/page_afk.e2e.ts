@@ -1,8 +1,9 @@
 // The AFK Lobby tab on the real page against the bridge simulator: the run
 // card from Ready to a running lobby with a guest's visit and receipts, Stop
 // with host protection, the request size limit, every class of start answer,
-// other game jobs, answers that come back after a session change, and a
-// Refresh while the bridge is down.
+// other game jobs, answers that come back after a session change, a Refresh
+// while the bridge is down, a Stop whose outcome is open, failed status
+// reads, and a draft that cannot be stored at Start.
 
 import { expect, test, type Page } from '@playwright/test';
 import { validateProfile } from '../app/page/afk/boost_profile_rules.js';
@@ -386,5 +387,71 @@ test('Refresh status while the bridge is down finds a running lobby and offers S
   expect(env.sim.requests({ action: 'afk_stop' })[0].body).toEqual({ action: 'afk_stop' });
   sim.clearFault();
   await refresh(page);
+  await expect(heading(page)).toHaveText('Ready to start');
+});
+
+test('Stop answered 202 is uncertain and reads nothing; failed and unknown status reads are told', async () => {
+  const { page, sim } = env;
+  await useDraft(page, defaultDraft());
+  await button(page, 'Start AFK lobby').click();
+  await expect(heading(page)).toHaveText('Running · waiting for guests');
+  sim.clearLog();
+
+  sim.setFault(
+    { action: 'afk_stop' },
+    { kind: 'accepted', runHandler: false, body: { ok: true } },
+    { times: 1 },
+  );
+  await button(page, 'Stop AFK lobby').click();
+  await expect(message(page)).toHaveText(
+    'Stop request or result is uncertain: Stop request failed. Refresh status.',
+  );
+  await expect(heading(page)).toHaveText('Running · waiting for guests');
+  await expect(button(page, 'Stop AFK lobby')).toBeEnabled();
+  expect(statusReads()).toHaveLength(0);
+
+  const reads: [unknown, string][] = [
+    [{ ok: false, message: 'Lobby state is busy.' }, 'Lobby state is busy.'],
+    [{ ok: true, afk: { state: 'paused' } }, 'AFK status response did not include a known state.'],
+  ];
+  for (const [body, reason] of reads) {
+    sim.setFault({ action: 'afk_status' }, { kind: 'status', status: 200, body }, { times: 1 });
+    await button(page, 'Refresh status').click();
+    await expect(message(page)).toHaveText(`Could not refresh AFK status: ${reason}`);
+    await expect(heading(page)).toHaveText('Running · waiting for guests');
+  }
+
+  await button(page, 'Stop AFK lobby').click();
+  await expect(heading(page)).toHaveText('Ready to start');
+  await expect(message(page)).toHaveText('AFK lobby stopped.');
+});
+
+test('Start goes ahead when the draft cannot be stored, and says why', async () => {
+  const { page } = env;
+  await useDraft(page, defaultDraft());
+  await page.evaluate((key) => {
+    const proto = Storage.prototype;
+    const original = Object.getOwnPropertyDescriptor(proto, 'setItem')!;
+    (window as { __restoreSetItem?: () => void }).__restoreSetItem = () =>
+      Object.defineProperty(proto, 'setItem', original);
+    Object.defineProperty(proto, 'setItem', {
+      ...original,
+      value(this: Storage, name: string, value: string) {
+        if (name === key) throw new Error('The quota is full.');
+        (original.value as (name: string, value: string) => void).call(this, name, value);
+      },
+    });
+  }, STORAGE_KEY);
+  try {
+    await button(page, 'Start AFK lobby').click();
+    await expect(page.locator('#afkError')).toHaveText(
+      'Could not save the local profile draft: The quota is full.',
+    );
+    await expect(heading(page)).toHaveText('Running · waiting for guests');
+    expect(starts()).toHaveLength(1);
+  } finally {
+    await page.evaluate(() => (window as { __restoreSetItem?: () => void }).__restoreSetItem?.());
+  }
+  await button(page, 'Stop AFK lobby').click();
   await expect(heading(page)).toHaveText('Ready to start');
 });

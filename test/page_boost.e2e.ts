@@ -6,7 +6,7 @@
 
 import { expect, test, type Page } from '@playwright/test';
 import { defaultDraft } from '../app/page/afk/profile_draft_rules.js';
-import { STORAGE_KEY } from '../app/page/afk/profile_draft_rules.js';
+import { PROFILES_KEY, STORAGE_KEY } from '../app/page/afk/profile_draft_rules.js';
 import { launchPresetRun } from '../sim/bridge/actions/boost_preset_run.js';
 import { guardianWorld } from '../sim/bridge/actions/guardian_spending_job.js';
 import { cosmeticsWorld } from '../sim/bridge/actions/guest_cosmetics_job.js';
@@ -221,6 +221,143 @@ test('A start request of exactly 262,144 bytes is sent; one byte more is refused
   await page.evaluate((key) => localStorage.removeItem(key), STORAGE_KEY);
 });
 
+test('Saved profiles are offered by name; Manage opens the editor; Max All previews and starts', async () => {
+  const { page, sim } = env;
+  const additive: Record<string, unknown> = { ...defaultDraft(), name: 'Old additive' };
+  delete additive.target_totals;
+  const saved = [{ ...defaultDraft(), name: 'Weekend' }, additive];
+  await page.evaluate(([key, value]) => localStorage.setItem(key, value), [
+    PROFILES_KEY,
+    JSON.stringify(saved),
+  ] as const);
+  await reloadPage(page);
+  const profile = page.locator('#presetProfile');
+  await expect(profile.locator('option')).toHaveText([
+    'Current profile draft',
+    'Full boost targets',
+    'Max All',
+    'Weekend',
+    'Old additive',
+  ]);
+  await expect(profile.locator('option').nth(3)).toHaveAttribute('value', 'saved:Weekend');
+  const previews = () => sim.requests({ action: 'boost_preview' });
+
+  await profile.selectOption({ label: 'Old additive' });
+  await page.locator('#presetPreview').click();
+  await expect(message(page)).toHaveText(
+    'Convert this profile to target totals in Manage shared profiles.',
+  );
+  expect(previews()).toHaveLength(0);
+  await profile.selectOption({ label: 'Weekend' });
+  await page.locator('#presetPreview').click();
+  await expect(page.locator('#presetStart')).toBeEnabled();
+  expect((previews()[0].body as { profile: { name: string } }).profile.name).toBe('Weekend');
+
+  await page.getByRole('button', { name: 'Manage shared profiles', exact: true }).click();
+  await expect(page.locator('#panel-afk')).toBeVisible();
+  await expect(page.locator('#afkProfileEditor')).toHaveAttribute('open', '');
+  await expect(page.locator('#afkProfileEditor summary')).toBeFocused();
+  await page.getByRole('tab', { name: 'Boost' }).click();
+  await expect(page.locator('#presetStart')).toBeHidden();
+
+  await page.locator('#presetMaxAll').click();
+  await expect(message(page)).toHaveText('Preset started for Moxie.');
+  await expect(profile).toHaveValue('max');
+  const [start] = starts();
+  expect((start.body as { profile: { name: string } }).profile.name).toBe('Max All');
+  expect((previews()[1].body as { profile: unknown }).profile).toEqual(
+    (start.body as { profile: unknown }).profile,
+  );
+  await page.evaluate((key) => localStorage.removeItem(key), PROFILES_KEY);
+});
+
+test('A held preview, one without the cosmetics step, or an edited profile cannot be started', async () => {
+  const { page, sim } = env;
+  const preview = page.locator('#presetPreview');
+  const rows = page.locator('#presetPreviewList li');
+  await expect(preview).toHaveClass(/primary/);
+  const answer = (body: unknown) =>
+    sim.setFault({ action: 'boost_preview' }, { kind: 'status', status: 200, body }, { times: 1 });
+
+  answer({ ok: false, steps: [{ step: 'level_72', target: 72, before: 65 }] });
+  await page.locator('#presetProfile').selectOption({ label: 'Full boost targets' });
+  await preview.click();
+  await expect(message(page)).toHaveText(
+    'The game held this preset. Review the steps before editing the profile.',
+  );
+  await expect(rows).toHaveText(['Level 72 · target 72 · current 65']);
+  await expect(page.locator('#presetStart')).toBeHidden();
+
+  // Max All asks for cosmetics: a preview without that step is no preview.
+  answer({ ok: true, steps: [{ step: 'level_72', target: 72 }] });
+  await page.locator('#presetProfile').selectOption({ label: 'Max All' });
+  await preview.click();
+  await expect(message(page)).toHaveText(
+    'This game SDK cannot run all requested preset components. Finish the bundled Zarn mod update with the game closed, then restart the game.',
+  );
+  await expect(page.locator('#presetStart')).toBeHidden();
+
+  await page.locator('#presetProfile').selectOption({ label: 'Current profile draft' });
+  await preview.click();
+  await expect(page.locator('#presetStart')).toBeEnabled();
+  await expect(preview).not.toHaveClass(/primary/);
+  await page.getByRole('tab', { name: 'AFK Lobby' }).click();
+  await page.locator('#afkProfileEditor summary').click();
+  await page.locator('#afkProfileEditor').getByLabel('Profile name').fill('Edited meanwhile');
+  await page.getByRole('tab', { name: 'Boost' }).click();
+  await page.locator('#presetStart').click();
+  await expect(message(page)).toHaveText('The profile changed. Preview again.');
+  await expect(page.locator('#presetStart')).toBeHidden();
+  expect(starts()).toHaveLength(0);
+  await page.evaluate((key) => localStorage.removeItem(key), STORAGE_KEY);
+});
+
+test('A pending start is told apart on a disconnect and cleared by a new game session', async () => {
+  const { page, sim } = env;
+  sim.setFault({ action: 'boost_start' }, { kind: 'status', status: 503 }, { times: 1 });
+  await previewAndStart(page);
+  await expect(message(page)).toHaveText(
+    'Start outcome is pending. Check preset status before starting another preset.',
+  );
+  sim.setFault('/v1/status', { kind: 'status', status: 500 }, { times: 1 });
+  await refresh(page);
+  await expect(message(page)).toHaveText(
+    'Bridge disconnected. The game owns this run. Reconnect and check preset status.',
+  );
+  // Back in the same session the start is still open.
+  await refresh(page);
+  await choose(page, MOXIE);
+  await expect(page.locator('#presetCheck')).toBeEnabled();
+  await expect(page.locator('#presetPreview')).toBeHidden();
+  expect(await pendingStored(page)).not.toBeNull();
+
+  sim.game.loadMap();
+  await refresh(page);
+  await expect(message(page)).toHaveText(
+    'A new game session is connected. Preview again to start a preset.',
+  );
+  expect(await pendingStored(page)).toBeNull();
+  await choose(page, MOXIE);
+  await expect(page.locator('#presetPreview')).toBeEnabled();
+  await expect(page.locator('#presetCheck')).toBeHidden();
+  expect(starts()).toHaveLength(1);
+});
+
+test('A running AFK lobby, Guardian spending or guest cosmetic job blocks the card and every step', async () => {
+  const { page, sim } = env;
+  for (const key of ['afk', 'guardian_spending', 'guest_cosmetics'] as const) {
+    sim.jobs.start({ key, record: { state: 'running' }, step: () => false });
+    await refresh(page);
+    for (const id of ['#presetPreview', '#presetMaxAll', '#presetProfile', '#presetSkillPoints']) {
+      await expect(page.locator(id)).toBeDisabled();
+    }
+    for (const button of await stepButtons(page).all()) await expect(button).toBeDisabled();
+    sim.jobs.reset();
+    await refresh(page);
+    await expect(page.locator('#presetPreview')).toBeEnabled();
+  }
+});
+
 test('A running item delivery blocks the card and every step', async () => {
   const { page, sim } = env;
   sim.jobs.start({ key: 'item_delivery', record: { state: 'running' }, step: () => false });
@@ -285,6 +422,30 @@ test('Single steps send their step and target; a bad field sends nothing, Max se
   );
 });
 
+test('The unspent skill point target and the currency grid send the number in their box', async () => {
+  const { page, sim } = env;
+  const applies = () => sim.requests({ action: 'boost_apply' }).map((entry) => entry.body);
+  // Two boxes carry this label: the preset's optional target and the single step's own.
+  await expect(page.getByLabel('Unspent skill point target', { exact: true })).toHaveCount(2);
+  await expect(page.locator('#presetSkillPoints')).toHaveValue('');
+  await expect(page.locator('#presetSkillPoints')).toHaveAttribute('placeholder', 'Optional');
+  await page.getByRole('button', { name: 'Apply Unspent skill point target', exact: true }).click();
+  await expect(page.locator('[data-boost-receipt]')).toContainText('Unspent skill points');
+  await expect(stepButtons(page).first()).toBeEnabled();
+  await page.locator('#currencyTarget-money').fill('12345');
+  await page.locator('button[data-boost-step="money"][data-boost-input]').click();
+  await expect(page.locator('[data-boost-receipt]')).toContainText('target 12,345');
+  expect(
+    applies().map((body) => {
+      const { step, target } = body as Record<string, unknown>;
+      return { step, target };
+    }),
+  ).toEqual([
+    { step: 'skill_points', target: 50 },
+    { step: 'money', target: 12_345 },
+  ]);
+});
+
 test.describe('Guest cosmetics', () => {
   const line = (page: Page) => page.locator('#guestCosmeticsLine');
   const guest = (page: Page) => page.locator('#guestCosmeticsGuest');
@@ -331,6 +492,34 @@ test.describe('Guest cosmetics', () => {
     await expect(line(page)).toContainText('Moxie · Stopped');
     const stop = sim.requests({ action: 'guest_cosmetic_bulk_stop' })[0];
     expect(stop.bodyKeys).toEqual(['action', 'job_id', 'session_id']);
+  });
+
+  test('A new session forgets an open start; a stop answered 500 waits for the SDK', async () => {
+    const { page, sim } = env;
+    const unlock = page.getByRole('button', { name: 'Unlock all cosmetics' });
+    cosmeticsWorld(sim.state).armStart({ kind: 'accepted', startAfterReads: 1000 });
+    await guest(page).selectOption({ label: 'Moxie · Siren' });
+    await unlock.click();
+    await expect(line(page)).toHaveText(
+      'Start outcome is unknown for Moxie. Waiting for the SDK to report the job.',
+    );
+    await expect(guest(page)).toBeDisabled();
+    sim.game.loadMap();
+    await refresh(page);
+    await expect(line(page)).toHaveText('Choose a loaded guest to continue.');
+    await expect(guest(page)).toBeEnabled();
+
+    await guest(page).selectOption({ label: 'Moxie · Siren' });
+    await unlock.click();
+    await expect(line(page)).toContainText('Moxie · Running');
+    sim.setFault(
+      { action: 'guest_cosmetic_bulk_stop' },
+      { kind: 'status', status: 500, body: { ok: false, message: undefined } },
+      { times: 1 },
+    );
+    await page.locator('#guestCosmeticsStop').click();
+    await expect(line(page)).toHaveText('Waiting for the SDK to confirm the stop.');
+    expect(sim.requests({ action: 'guest_cosmetic_bulk_start' })).toHaveLength(2);
   });
 });
 
@@ -413,5 +602,32 @@ test.describe('Guardian token spending', () => {
     await page.locator('#guardianRead').click();
     await expect(spend(page)).toBeEnabled();
     expect(spends()).toHaveLength(2);
+  });
+
+  test('A queued spend is released by a new game session', async () => {
+    const { page, sim } = env;
+    await page.locator('#guardianRead').click();
+    await expect(spend(page)).toBeEnabled();
+    sim.setFault(
+      { action: 'guardian_spend_start' },
+      { kind: 'queued', body: { ok: false, queued: true } },
+      { times: 1 },
+    );
+    await page.locator('#guardianAmount').fill('100');
+    await spend(page).click();
+    await expect(result(page)).toHaveText(
+      'Start result is pending. Waiting for job status; do not submit again.',
+    );
+    await refresh(page);
+    await page.locator('#guardianRead').click();
+    await expect(page.locator('#guardianBalance')).toContainText('Guardian tokens available.');
+    await expect(spend(page)).toBeDisabled();
+
+    sim.game.loadMap();
+    await refresh(page);
+    await choose(page, MOXIE);
+    await page.locator('#guardianRead').click();
+    await expect(spend(page)).toBeEnabled();
+    expect(spends()).toHaveLength(1);
   });
 });
