@@ -167,6 +167,12 @@ export function createLiveCard(deps: LiveCardDeps): LiveCard {
     deps.artworkBox.hidden = true;
   }
 
+  /** The opened catalogue tile's thumbnail is replaced by the game's picture of its code. */
+  function updateCatalogItemImage(code: string, image: ItemImage | undefined): void {
+    if (!image?.dataUrl || !deps.state.catalogPreviewSelected) return;
+    deps.storeThumbnail(`serial:${code}`, { ...image, serial: code });
+  }
+
   function clearLiveCard(message: string, offerRetry = false, keepPrevious = false): void {
     revision += 1;
     if (keepPrevious && cardShown) {
@@ -260,10 +266,7 @@ export function createLiveCard(deps: LiveCardDeps): LiveCard {
       const title = plainTitle(result.card.title);
       if (result.itemImage || pictureCode !== code)
         setNativeItemImage(result.itemImage, title, code);
-      const dataUrl = result.itemImage?.dataUrl;
-      if (dataUrl && deps.state.catalogPreviewSelected && result.itemImage) {
-        deps.storeThumbnail(`serial:${code}`, { ...result.itemImage, serial: code });
-      }
+      updateCatalogItemImage(code, result.itemImage);
       frame.hidden = false;
       cardShown = true;
       if (!stale) frame.scrollTop = 0;
