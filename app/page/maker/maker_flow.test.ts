@@ -55,3 +55,64 @@ describe('Inject 72 / MH10', () => {
     );
   });
 });
+
+describe('while part edits are being applied', () => {
+  /** The maker over a pending batch whose outcome the test settles. */
+  function makerWaiting() {
+    const calls: string[] = [];
+    let settle: (outcome: boolean) => void = () => undefined;
+    const outcome = new Promise<boolean>((done) => (settle = done));
+    const page = {
+      shell: {
+        copyText: () => {
+          calls.push('copyText');
+          return Promise.resolve();
+        },
+        editSerial: () => {
+          calls.push('editSerial');
+          return Promise.resolve('BL3(next)');
+        },
+      },
+      toast: (text: string) => calls.push(`notice: ${text}`),
+      prompt: () => {
+        calls.push('prompt');
+        return Promise.resolve(null);
+      },
+    } as unknown as PageApi;
+    const refs = {
+      code: { value: 'BL3(abc)' },
+      level: { value: '72' },
+      mayhem: { value: '10' },
+      anoint: { value: '' },
+      title: { textContent: 'Nightjar' },
+      meta: { textContent: '' },
+    } as unknown as MakerRefs;
+    const edits = { pending: () => ({}), settled: () => outcome } as unknown as PartEdits;
+    const liveCard = { clear: () => undefined, fail: () => undefined };
+    const flow = createMakerFlow({
+      page,
+      refs,
+      edits,
+      liveCard: () => liveCard,
+    } as unknown as MakerFlowDeps);
+    return { flow, calls, settle };
+  }
+
+  it.each([
+    ['Copy', (flow: ReturnType<typeof createMakerFlow>) => flow.copySerial()],
+    ['Rebuild serial', (flow: ReturnType<typeof createMakerFlow>) => flow.rebuildSerial()],
+    [
+      'Apply stats',
+      (flow: ReturnType<typeof createMakerFlow>) => flow.rebuildSerial({ quiet: true }),
+    ],
+    ['Bookmark', (flow: ReturnType<typeof createMakerFlow>) => flow.saveCurrentSerialBookmark()],
+  ])('%s waits for the outcome and stops when the edits failed', async (_, action) => {
+    const { flow, calls, settle } = makerWaiting();
+    const done = action(flow);
+    await Promise.resolve();
+    expect(calls).toEqual([]);
+    settle(false);
+    await done;
+    expect(calls).toEqual([]);
+  });
+});
