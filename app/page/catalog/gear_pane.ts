@@ -10,7 +10,7 @@ import type { DeliveryRunner } from '../delivery/delivery_entry.js';
 import type { CatalogHandOvers } from './catalog_handovers.js';
 import type { CatalogData, CatalogRow } from './catalog_lookup_rules.js';
 import { imageForItem, serialForUnique, textField } from './catalog_lookup_rules.js';
-import { bindItemImages, setMakerImage } from './catalog_pictures_dom.js';
+import { bindItemImages, setMakerImage, watchItemImages } from './catalog_pictures_dom.js';
 import { imageHint } from './catalog_pictures_rules.js';
 import type { GearSource } from './gear_rules.js';
 import {
@@ -285,6 +285,7 @@ export function createGearPane(deps: GearPaneDeps): GearPane {
   const drawer = createGearListDrawer(list, {
     timers: page.timers,
     live: () => page.state.lastLive === true,
+    adopt: listen,
   });
 
   function renderGear(query: string): void {
@@ -319,8 +320,9 @@ export function createGearPane(deps: GearPaneDeps): GearPane {
   /** Once every tile of a draw has its nodes: pictures that fail, and the thumbnail queue. */
   function bindGearList(tiles: readonly GearTile[]): void {
     if (tiles !== drawn) return;
-    bindItemImages(list);
-    handOvers.thumbnails?.observe(list, tiles);
+    const shown = drawer.list();
+    bindItemImages(shown);
+    handOvers.thumbnails?.observe(shown, tiles);
   }
 
   function markCurrent(tile: GearTile): void {
@@ -382,14 +384,14 @@ export function createGearPane(deps: GearPaneDeps): GearPane {
     return tile && tile.node === node ? tile : undefined;
   };
 
-  list.addEventListener('change', (event) => {
+  function tickChanged(event: Event): void {
     const target = event.target;
     if (!(target instanceof HTMLInputElement)) return;
     const tile = tileAt(target);
     if (tile && tile.tick === target) tile.checked = target.checked;
-  });
+  }
 
-  list.addEventListener('click', (event) => {
+  function listClicked(event: MouseEvent): void {
     const target = event.target instanceof Element ? event.target : null;
     const tile = tileAt(target);
     if (!target || !tile) return;
@@ -399,7 +401,15 @@ export function createGearPane(deps: GearPaneDeps): GearPane {
     }
     if (target.closest(`button.${NAME_BUTTON_CLASS}`) || !target.closest(OWN_CLICKS))
       loadTile(tile);
-  });
+  }
+
+  /** The list element's own listeners; a long list is redrawn into a fresh element. */
+  function listen(into: HTMLElement): void {
+    into.addEventListener('change', tickChanged);
+    into.addEventListener('click', listClicked);
+    watchItemImages(into);
+  }
+  listen(list);
 
   function tick(on: boolean): void {
     for (const tile of drawn) {
