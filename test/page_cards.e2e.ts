@@ -303,3 +303,16 @@ for (const [what, reply, notice] of [
     await expect(liveStatus(page)).toHaveText('Card data from Borderlands 3.', { timeout: 15_000 });
   });
 }
+
+test('switching the live card on with an empty code box asks nothing', async () => {
+  const { page, sim } = env;
+  await page.locator('#makerCode').fill('');
+  await page.locator('#liveCardSwitch').uncheck();
+  sim.clearLog();
+  await page.locator('#liveCardSwitch').check();
+  await expect(liveStatus(page)).toHaveText('Inspect a serial to request its live card.');
+  await expect(page.locator('#liveCardHint')).toBeVisible();
+  await page.waitForTimeout(500);
+  expect(sim.requests({ action: 'native_card_open' })).toHaveLength(0);
+  await expect(liveStatus(page)).toHaveText('Inspect a serial to request its live card.');
+});

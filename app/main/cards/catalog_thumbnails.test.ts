@@ -77,6 +77,10 @@ describe('thumbnail queries', () => {
     await expect(thumbs.thumbnail({ serial: 'BL3(%%)' })).rejects.toThrow(
       THUMBNAIL_MESSAGES.invalidSerial,
     );
+    // A code of blanks is a code, not an ask for the balance beside it.
+    await expect(thumbs.thumbnail({ serial: '  ', balance: HYMN_BALANCE })).rejects.toThrow(
+      THUMBNAIL_MESSAGES.invalidSerial,
+    );
     expect(s.requests()).toHaveLength(0);
   });
 

@@ -137,7 +137,7 @@ export function createCatalogThumbnails(deps: CatalogThumbnailsDeps): CatalogThu
       const given = asRecord(raw) ?? {};
       const serialText = typeof given.serial === 'string' ? given.serial : '';
       let query: CacheQuery;
-      if (serialText.trim() !== '') {
+      if (serialText !== '') {
         query = { serial: catalogSerial(serialText), balance: '' };
       } else {
         const balance = typeof given.balance === 'string' ? given.balance : '';

@@ -1,14 +1,17 @@
 import { describe, expect, it } from 'vitest';
 
 import type { BridgeRequest, BridgeResult } from '../../common/bridge_types.js';
-import { nativeCards } from '../../../sim/bridge/actions/native_cards.js';
+import { cardOf, nativeCards, toyRecordOf } from '../../../sim/bridge/actions/native_cards.js';
 import { simPerTest } from '../../../sim/bridge/sim.fixture.js';
 import { toyBody } from '../../../sim/tools/toy_serial.js';
 import {
   STATIC_HYMN,
   TINDERBOX,
+  decodeDataUrl,
   enableCards,
   fakeClock,
+  gamePicture,
+  pixels,
   simBridge,
   toySamePayload,
 } from './card_preview.fixture.js';
@@ -147,6 +150,20 @@ describe('one render against the simulated game', () => {
     cards.modes.picture = 'none';
     expect((await preview.render(STATIC_HYMN)).itemImageError).toBe('Render target was small.');
   });
+
+  it.each([
+    ['its own alpha', 'alpha', 0],
+    ['zero alpha and linear colour', 'linear', 255],
+  ] as const)('a picture with %s comes back trimmed', async (_, mode, groundAlpha) => {
+    const { preview, cards } = await cardSim();
+    cards.modes.picture = mode;
+    const result = await preview.render(STATIC_HYMN);
+    expect(result.itemImageError).toBeUndefined();
+    // The 61 × 41 diamond with a margin of 7 px, inside the 96 × 64 render.
+    expect(result.itemImage).toMatchObject({ width: 75, height: 55 });
+    const png = decodeDataUrl(result.itemImage!.dataUrl);
+    expect(png.data[3]).toBe(groundAlpha);
+  });
 });
 
 describe('the call step and the game code as a tool argument', () => {
@@ -223,6 +240,31 @@ describe('the call step and the game code as a tool argument', () => {
     });
     await expect(preview.render(STATIC_HYMN)).rejects.toThrow(PREVIEW_MESSAGES.changed);
     expect(asked).toEqual([]);
+  });
+
+  it('a picture 513 pixels wide is invalid, and the card still comes back', async () => {
+    const { bridge } = scripted((body) => ({
+      ok: true,
+      status: 200,
+      data: echo(body, {
+        state: body.action === 'native_card_close' ? 'closed' : 'ready',
+        pid: 7,
+        source_actor: 'Actor',
+        card_path: 'Card',
+        native_serial: STATIC_HYMN,
+        card: cardOf(toyRecordOf(toyBody(STATIC_HYMN))!),
+        item_image: gamePicture(513, 8, pixels(513, 8, [9, 9, 9, 255]).data),
+      }),
+    }));
+    const preview = createNativeCardPreview({
+      bridge,
+      samePayload: toySamePayload,
+      clock: fakeClock(),
+    });
+    const result = await preview.render(STATIC_HYMN);
+    expect(result.card.title).toBe('Static Hymn');
+    expect(result.itemImage).toBeUndefined();
+    expect(result.itemImageError).toBe('The BL3 item image is invalid.');
   });
 
   it('a failing same-payload test fails the render with its own sentence', async () => {

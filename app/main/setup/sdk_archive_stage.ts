@@ -13,6 +13,7 @@ import {
 import { API_TIMEOUT_MS, MAX_ARCHIVE_BYTES, USER_AGENT, type GithubHosts } from './sdk_release.js';
 import type { RuntimeRelease } from './sdk_release.js';
 import type { SetupHost } from './setup_host.js';
+import { batchedWrites, joined } from '../core/batched_writes.js';
 
 /** Longest wait for the next bytes of the body once the download has started. */
 export const BODY_STALL_MS = 30_000;
@@ -21,7 +22,6 @@ export const DOWNLOAD_CAP_MS = 30 * 60 * 1000;
 /** GitHub sends one hop to its asset host; a few more are tolerated, a loop is not. */
 export const MAX_REDIRECTS = 5;
 /** Bytes gathered before each write to the download file. */
-const WRITE_BATCH_BYTES = 1024 * 1024;
 const READ_CHUNK_BYTES = 1024 * 1024;
 
 export const STAGE_MESSAGES = Object.freeze({
@@ -218,23 +218,12 @@ async function download(
     downloadFile = `${cacheFile}.${host.randomUUID()}.download`;
     const handle = await host.fs.open(downloadFile, 'wx', 0o600);
     let open = true;
-    let writing: Promise<unknown> = Promise.resolve();
+    const out = batchedWrites((chunks) => handle.write(joined(chunks)));
     try {
       await handle.chmod(0o600);
       const hash = createHash('sha256');
       const limit = Math.min(release.asset.size, MAX_ARCHIVE_BYTES);
       let count = 0;
-      let batch: Buffer[] = [];
-      let batchBytes = 0;
-      const flush = async () => {
-        const data = batch.length === 1 ? batch[0] : Buffer.concat(batch, batchBytes);
-        batch = [];
-        batchBytes = 0;
-        await writing;
-        writing = handle.write(data);
-        // Awaited at the next batch or at the end; a failure must not go unheard meanwhile.
-        writing.catch(() => undefined);
-      };
       cancelStart = host.setTimer(stop(STAGE_MESSAGES.stalled), BODY_STALL_MS);
       for await (const chunk of answer.body) {
         cancelStart();
@@ -242,13 +231,10 @@ async function download(
         count += chunk.length;
         if (count > limit) throw new Error(STAGE_MESSAGES.tooLong);
         hash.update(chunk);
-        batch.push(Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength));
-        batchBytes += chunk.length;
-        if (batchBytes >= WRITE_BATCH_BYTES) await flush();
+        await out.add(Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength));
       }
       if (stopped) throw new Error(stopped);
-      if (batchBytes > 0) await flush();
-      await writing;
+      await out.finish();
       open = false;
       await handle.close();
       if (count !== release.asset.size || `sha256:${hash.digest('hex')}` !== release.asset.digest) {
@@ -256,7 +242,7 @@ async function download(
       }
     } finally {
       if (open) {
-        await writing.catch(() => undefined);
+        await out.settled();
         await handle.close().catch(() => undefined);
       }
     }

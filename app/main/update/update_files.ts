@@ -3,6 +3,7 @@
 
 import { createHash } from 'node:crypto';
 import type * as fsp from 'node:fs/promises';
+import { batchedWrites } from '../core/batched_writes.js';
 
 /** The part of node:fs/promises the updater uses. */
 export type UpdaterFs = Pick<
@@ -29,7 +30,6 @@ export const MANIFEST_SCHEMA = 'zarn-staged-update/1';
 export const ELF_SIGNATURE = Buffer.from([0x7f, 0x45, 0x4c, 0x46]);
 const PRIVATE_FILE_MODE = 0o600;
 const READ_CHUNK_BYTES = 1024 * 1024;
-const WRITE_BATCH_BYTES = 1024 * 1024;
 
 export const SIZE_EXCEEDED_MESSAGE = 'Update download exceeded the declared asset size.';
 export const SIZE_MISMATCH_MESSAGE = 'Update download size does not match the release metadata.';
@@ -83,19 +83,8 @@ export async function streamToFile(
 ): Promise<StreamedFile> {
   const hash = createHash('sha256');
   let total = 0;
-  let batch: Uint8Array[] = [];
-  let batchBytes = 0;
-  let writing: Promise<void> = Promise.resolve();
   const handle = await fs.open(file, 'wx', PRIVATE_FILE_MODE);
-  const flush = async () => {
-    const buffers = batch;
-    batch = [];
-    batchBytes = 0;
-    await writing;
-    writing = writeAll(handle, buffers);
-    // Seen by the next flush or the final wait; never left unhandled.
-    writing.catch(() => undefined);
-  };
+  const out = batchedWrites((chunks) => writeAll(handle, chunks));
   try {
     for await (const chunk of body) {
       total += chunk.byteLength;
@@ -103,16 +92,13 @@ export async function streamToFile(
         throw new Error(SIZE_EXCEEDED_MESSAGE);
       }
       hash.update(chunk);
-      batch.push(chunk);
-      batchBytes += chunk.byteLength;
       onProgress(total);
-      if (batchBytes >= WRITE_BATCH_BYTES) await flush();
+      await out.add(chunk);
     }
-    await flush();
-    await writing;
+    await out.finish();
     await handle.sync();
   } finally {
-    await writing.catch(() => undefined);
+    await out.settled();
     await handle.close();
   }
   if (total !== limits.declaredSize) throw new Error(SIZE_MISMATCH_MESSAGE);
