@@ -42,21 +42,25 @@ function markUnavailable(img: HTMLImageElement): void {
 const bound = new WeakSet<Node>();
 
 /**
- * Every picture under `root` that fails to load, now or later, is replaced by
+ * Every picture under `root` that fails to load from now on is replaced by
  * "Image unavailable". Load failures do not bubble, so one capturing listener
  * on the list catches them all.
  */
+export function watchItemImages(root: HTMLElement): void {
+  if (bound.has(root)) return;
+  bound.add(root);
+  root.addEventListener(
+    'error',
+    (event) => {
+      if (event.target instanceof HTMLImageElement) markUnavailable(event.target);
+    },
+    true,
+  );
+}
+
+/** As `watchItemImages`, and the pictures under `root` that have failed already. */
 export function bindItemImages(root: HTMLElement): void {
-  if (!bound.has(root)) {
-    bound.add(root);
-    root.addEventListener(
-      'error',
-      (event) => {
-        if (event.target instanceof HTMLImageElement) markUnavailable(event.target);
-      },
-      true,
-    );
-  }
+  watchItemImages(root);
   for (const img of root.querySelectorAll<HTMLImageElement>(`.${PICTURE_BOX} img`)) {
     if (img.complete && img.naturalWidth === 0 && img.getAttribute('src')) markUnavailable(img);
   }

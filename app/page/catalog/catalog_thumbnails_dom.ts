@@ -15,6 +15,7 @@ import {
   acceptThumbnail,
 } from './catalog_thumbnails_rules.js';
 import type { GearTile, RenderedPicture } from './gear_tiles_dom.js';
+import { tileOnPage } from './gear_tiles_dom.js';
 
 /** What the queue reads of the item maker. */
 export interface ThumbnailMakerView {
@@ -75,7 +76,7 @@ export function createCatalogThumbnails(options: CatalogThumbnailsOptions): Feat
     const operation = () => page.shell?.catalogThumbnail;
     const catalogOpen = () =>
       page.state.currentTab === 'items' && page.state.itemPane === 'catalog';
-    const shown = (tile: GearTile) => tile.node?.isConnected === true;
+    const shown = tileOnPage;
     const maker = () => options.maker();
 
     function setStatus(message: string): void {

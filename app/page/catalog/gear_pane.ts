@@ -10,7 +10,7 @@ import type { DeliveryRunner } from '../delivery/delivery_entry.js';
 import type { CatalogHandOvers } from './catalog_handovers.js';
 import type { CatalogData, CatalogRow } from './catalog_lookup_rules.js';
 import { imageForItem, serialForUnique, textField } from './catalog_lookup_rules.js';
-import { bindItemImages, setMakerImage } from './catalog_pictures_dom.js';
+import { bindItemImages, setMakerImage, watchItemImages } from './catalog_pictures_dom.js';
 import { imageHint } from './catalog_pictures_rules.js';
 import type { GearSource } from './gear_rules.js';
 import {
@@ -46,7 +46,7 @@ import {
 } from './gear_tiles_dom.js';
 import type { GearListSection } from './gear_list_dom.js';
 import { createGearListDrawer } from './gear_list_dom.js';
-import type { GearDraw, GearSection, SavedItemsPane } from './saved_items_pane.js';
+import type { SavedItemsPane } from './saved_items_pane.js';
 import { createSavedItemsPane } from './saved_items_pane.js';
 
 /** Windows at most this wide show the maker below the list, so opening a tile moves there. */
@@ -78,6 +78,54 @@ export interface GearPane {
   thumbnailStatus: HTMLElement;
 }
 
+/** What one search draws: its meta line, its sections and each tile's spec, in list order. */
+interface PaneDraw {
+  meta: string;
+  sections: { heading?: string; count: number }[];
+  specAt: (index: number) => TileSpec;
+}
+
+/**
+ * The tiles of the drawn list. A record is built the first time anything
+ * asks for it, so a search over thousands of rows pays only for the slice
+ * it draws; whatever reads the whole list builds the rest first.
+ */
+interface TileBook {
+  readonly length: number;
+  /** The record, if it has been built (every tile with nodes has one). */
+  built(index: number): GearTile | undefined;
+  at: (index: number) => GearTile;
+  /** Every record, in list order. */
+  all(): readonly GearTile[];
+}
+
+/** `current`: the code open in the maker when the list was drawn, or empty. */
+function tileBook(length: number, specAt: (index: number) => TileSpec, current: string): TileBook {
+  const records: GearTile[] = [];
+  let complete = length === 0;
+  const at = (index: number): GearTile => {
+    const have = records[index];
+    if (have) return have;
+    const tile = gearTileOf(specAt(index), index);
+    if (current !== '' && (tile.code === current || tile.rendered?.serial === current))
+      tile.current = true;
+    records[index] = tile;
+    return tile;
+  };
+  return {
+    length,
+    built: (index) => records[index],
+    at,
+    all() {
+      if (!complete) {
+        for (let index = 0; index < length; index += 1) at(index);
+        complete = true;
+      }
+      return records;
+    },
+  };
+}
+
 /** A click on these belongs to the control itself, never opens the tile. */
 const OWN_CLICKS = 'button, input, select, details, summary, label, a, textarea';
 
@@ -85,7 +133,13 @@ export function createGearPane(deps: GearPaneDeps): GearPane {
   const { page, data, handOvers } = deps;
   let source: GearSource = 'uniques';
   let kind = 'all';
-  let drawn: GearTile[] = [];
+  let drawn: TileBook = tileBook(
+    0,
+    () => {
+      throw new RangeError('no tiles');
+    },
+    '',
+  );
   /** The code last opened from a tile, while no maker tells its own. */
   let lastOpened = '';
 
@@ -258,57 +312,72 @@ export function createGearPane(deps: GearPaneDeps): GearPane {
     };
   }
 
-  function drawCatalog(query: string): GearDraw {
+  function drawCatalog(query: string): PaneDraw {
     const rows = rowsOf(source);
     const matches = matchGear(rows, source, kind, query);
     if (source === 'qel') {
-      const specs = matches.map((row) => codeSpec(row, qelTileMeta(row)));
       const pictures = imageHint(
-        specs.map((spec) => spec.picture),
+        matches.map((row) => imageForItem(data, row)),
         true,
       );
-      return { meta: qelMeta(rows.length, matches.length, query, pictures), sections: [{ specs }] };
+      return {
+        meta: qelMeta(rows.length, matches.length, query, pictures),
+        sections: [{ count: matches.length }],
+        specAt: (index) => codeSpec(matches[index], qelTileMeta(matches[index])),
+      };
     }
     const uniques = source === 'uniques';
-    const spec = (row: CatalogRow) =>
-      uniques ? uniqueSpec(row) : codeSpec(row, vorleeTileMeta(row));
-    const sections: GearSection[] = groupGearItems(matches, kind).map((group) => ({
-      heading: kind === 'all' ? `${group.kind} ${group.rows.length}` : undefined,
-      specs: group.rows.map(spec),
-    }));
+    const groups = groupGearItems(matches, kind);
+    const ordered = groups.length === 1 ? groups[0].rows : groups.flatMap((group) => group.rows);
     const line = uniques
       ? uniquesMeta(rows.length, matches.length, query, kind)
       : vorleeMeta(rows.length, matches.length, query, kind);
-    return { meta: line, sections };
+    return {
+      meta: line,
+      sections: groups.map((group) => ({
+        heading: kind === 'all' ? `${group.kind} ${group.rows.length}` : undefined,
+        count: group.rows.length,
+      })),
+      specAt: (index) =>
+        uniques
+          ? uniqueSpec(ordered[index])
+          : codeSpec(ordered[index], vorleeTileMeta(ordered[index])),
+    };
+  }
+
+  function drawSaves(query: string): PaneDraw {
+    const view = saved.draw(query);
+    const specs = view.sections.flatMap((section) => section.specs);
+    return {
+      meta: view.meta,
+      sections: view.sections.map((section) => ({
+        heading: section.heading,
+        count: section.specs.length,
+      })),
+      specAt: (index) => specs[index],
+    };
   }
 
   const drawer = createGearListDrawer(list, {
     timers: page.timers,
     live: () => page.state.lastLive === true,
+    adopt: listen,
   });
 
   function renderGear(query: string): void {
-    const view = source === 'saves' ? saved.draw(query) : drawCatalog(query);
-    const tiles: GearTile[] = [];
+    const view = source === 'saves' ? drawSaves(query) : drawCatalog(query);
+    const block = source === 'saves';
     const sections: GearListSection[] = view.sections.map((section) => ({
       heading: section.heading,
-      block: source === 'saves',
-      tiles: section.specs.map((spec) => {
-        const tile = gearTileOf(spec, tiles.length);
-        tiles.push(tile);
-        return tile;
-      }),
+      block,
+      count: section.count,
     }));
-    drawn = tiles;
+    const length = sections.reduce((sum, section) => sum + section.count, 0);
     // Before the tiles exist: a pending representative roll belongs to the list being replaced.
     handOvers.thumbnails?.dropRepresentative();
-    const current = currentCode();
-    if (current !== '') {
-      for (const tile of tiles) {
-        if (tile.code === current || tile.rendered?.serial === current) tile.current = true;
-      }
-    }
-    drawer.draw(sections, () => bindGearList(tiles));
+    const tiles = tileBook(length, view.specAt, currentCode());
+    drawn = tiles;
+    drawer.draw(sections, tiles.at, () => bindGearList(tiles));
     setText(meta, view.meta);
   }
 
@@ -317,14 +386,15 @@ export function createGearPane(deps: GearPaneDeps): GearPane {
   }
 
   /** Once every tile of a draw has its nodes: pictures that fail, and the thumbnail queue. */
-  function bindGearList(tiles: readonly GearTile[]): void {
+  function bindGearList(tiles: TileBook): void {
     if (tiles !== drawn) return;
-    bindItemImages(list);
-    handOvers.thumbnails?.observe(list, tiles);
+    const shown = drawer.list();
+    bindItemImages(shown);
+    handOvers.thumbnails?.observe(shown, tiles.all());
   }
 
   function markCurrent(tile: GearTile): void {
-    for (const other of drawn) {
+    for (const other of drawn.all()) {
       if (other.current && other !== tile) {
         other.current = false;
         showCurrent(other);
@@ -378,18 +448,18 @@ export function createGearPane(deps: GearPaneDeps): GearPane {
 
   const tileAt = (target: Element | null): GearTile | undefined => {
     const node = target?.closest<HTMLElement>(`.${TILE_CLASS}`);
-    const tile = node ? drawn[Number(node.dataset.index)] : undefined;
+    const tile = node ? drawn.built(Number(node.dataset.index)) : undefined;
     return tile && tile.node === node ? tile : undefined;
   };
 
-  list.addEventListener('change', (event) => {
+  function tickChanged(event: Event): void {
     const target = event.target;
     if (!(target instanceof HTMLInputElement)) return;
     const tile = tileAt(target);
     if (tile && tile.tick === target) tile.checked = target.checked;
-  });
+  }
 
-  list.addEventListener('click', (event) => {
+  function listClicked(event: MouseEvent): void {
     const target = event.target instanceof Element ? event.target : null;
     const tile = tileAt(target);
     if (!target || !tile) return;
@@ -399,16 +469,28 @@ export function createGearPane(deps: GearPaneDeps): GearPane {
     }
     if (target.closest(`button.${NAME_BUTTON_CLASS}`) || !target.closest(OWN_CLICKS))
       loadTile(tile);
-  });
+  }
+
+  /** The list element's own listeners; a long list is redrawn into a fresh element. */
+  function listen(into: HTMLElement): void {
+    into.addEventListener('change', tickChanged);
+    into.addEventListener('click', listClicked);
+    watchItemImages(into);
+  }
+  listen(list);
 
   function tick(on: boolean): void {
-    for (const tile of drawn) {
+    for (const tile of drawn.all()) {
       tile.checked = on;
       if (tile.tick) tile.tick.checked = on;
     }
   }
 
-  const tickedCodes = () => drawn.filter((tile) => tile.checked).map((tile) => tile.code);
+  const tickedCodes = () =>
+    drawn
+      .all()
+      .filter((tile) => tile.checked)
+      .map((tile) => tile.code);
 
   async function copySelected(): Promise<void> {
     const selection = selectedGearSerials(tickedCodes());
@@ -459,7 +541,7 @@ export function createGearPane(deps: GearPaneDeps): GearPane {
     setMeta: (text) => setText(meta, text),
     checkedCodes: () => tickedCodes().map((code) => (code === '' ? null : code)),
     openCatalogTile,
-    tiles: () => drawn,
+    tiles: () => drawn.all(),
     thumbnailStatus,
   };
 }

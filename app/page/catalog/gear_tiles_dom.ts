@@ -53,6 +53,15 @@ export function gearTileOf(spec: TileSpec, index: number): GearTile {
   };
 }
 
+/** Marks a list element taken off the page whose tiles are still being removed. */
+export const RETIRED_LIST = 'data-retired';
+
+/** The tile's nodes are on the page, in the list that shows now. */
+export function tileOnPage(tile: GearTile): boolean {
+  const node = tile.node;
+  return node?.isConnected === true && node.closest(`[${RETIRED_LIST}]`) === null;
+}
+
 /** Shows the tile's current mark on its nodes, once they exist. */
 export function showCurrent(tile: GearTile): void {
   if (!tile.node) return;
