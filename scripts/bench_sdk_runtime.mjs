@@ -19,35 +19,25 @@ import { createHash, randomBytes } from 'node:crypto';
 import * as fs from 'node:fs/promises';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { loadBundled, repo, scratchFolder } from './bench_support.mjs';
+import {
+  loadBundled,
+  median,
+  releaseHostAddress,
+  repo,
+  scratchFolder,
+  serveReleaseAsset,
+} from './bench_support.mjs';
 
 const INSTALL_GOAL = 1.5;
 const STAGE_GOAL = 0.8;
 const ENTRIES = 2000;
 
 if (process.argv[2] === '--serve') {
-  await serve(process.argv[3], process.argv[4]);
+  await serveReleaseAsset(process.argv[3], process.argv[4], 'bl3-sdk.zip', (asset) => ({
+    sdkRelease: { tag: 'v1.11', asset },
+  }));
 } else {
   await measure();
-}
-
-async function serve(work, file) {
-  const { host, cert, fixtures } = await loadBundled(
-    {
-      host: 'sim/release/release_host.ts',
-      cert: 'sim/release/self_signed.ts',
-      fixtures: 'sim/release/release_fixtures.ts',
-    },
-    path.join(work, 'host-bundle'),
-  );
-  const certificate = cert.makeSelfSignedCertificate(path.join(work, 'cert'));
-  const asset = fixtures.describeAsset('bl3-sdk.zip', { file });
-  const running = await host.startReleaseHost({
-    certificate,
-    sdkRelease: { tag: 'v1.11', asset },
-  });
-  process.stdout.write(`${JSON.stringify({ origin: running.origin, ca: certificate.certFile })}\n`);
-  process.on('SIGTERM', () => void running.close().then(() => process.exit(0)));
 }
 
 /** Text-like bytes that deflate about as well as the SDK's libraries and Python files. */
@@ -145,7 +135,7 @@ async function measure() {
     child.process = spawn(process.execPath, [process.argv[1], '--serve', work, big], {
       stdio: ['ignore', 'pipe', 'inherit'],
     });
-    const { origin, ca } = await firstLine(child.process);
+    const { origin, ca } = await releaseHostAddress(child.process);
     const http = app.https.createHttpsGet({ ca: await fs.readFile(ca) });
     const host = hostFor(app, work, http);
     const hosts = app.release.standInHosts(origin);
@@ -229,23 +219,4 @@ function releaseFor(bytes, tag, hosts) {
 
 function createHashHex(bytes) {
   return createHash('sha256').update(bytes).digest('hex');
-}
-
-function firstLine(processHandle) {
-  return new Promise((resolve, reject) => {
-    let text = '';
-    processHandle.stdout.setEncoding('utf8');
-    processHandle.stdout.on('data', (chunk) => {
-      text += chunk;
-      if (text.includes('\n')) resolve(JSON.parse(text.split('\n')[0]));
-    });
-    processHandle.on('exit', (code) =>
-      reject(new Error(`The release host ended (exit code ${code}).`)),
-    );
-  });
-}
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }

@@ -147,3 +147,43 @@ export async function startArtworkGallery(scratch, outfile, options = {}) {
     pageEntry: path.join(repo, 'test/support/card_gallery_page.ts'),
   });
 }
+
+/**
+ * The child side of a benchmark that downloads from the stand-in release host:
+ * publishes `file` as the asset `name` (`publish` turns the asset into the
+ * host's options), prints the host's address and certificate as one JSON line,
+ * and closes the host on SIGTERM.
+ */
+export async function serveReleaseAsset(work, file, name, publish) {
+  const { host, cert, fixtures } = await loadBundled(
+    {
+      host: 'sim/release/release_host.ts',
+      cert: 'sim/release/self_signed.ts',
+      fixtures: 'sim/release/release_fixtures.ts',
+    },
+    path.join(work, 'host-bundle'),
+  );
+  const certificate = cert.makeSelfSignedCertificate(path.join(work, 'cert'));
+  const asset = fixtures.describeAsset(name, { file });
+  const running = await host.startReleaseHost({ certificate, ...publish(asset) });
+  process.stdout.write(`${JSON.stringify({ origin: running.origin, ca: certificate.certFile })}\n`);
+  process.on('SIGTERM', () => void running.close().then(() => process.exit(0)));
+}
+
+/** The parent side: the address line the serving child prints first. */
+export function releaseHostAddress(child) {
+  return new Promise((resolve, reject) => {
+    let text = '';
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk) => {
+      text += chunk;
+      if (text.includes('\n')) resolve(JSON.parse(text.split('\n')[0]));
+    });
+    child.on('exit', (code) => reject(new Error(`The release host ended (exit code ${code}).`)));
+  });
+}
+
+export function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}

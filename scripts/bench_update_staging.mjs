@@ -15,34 +15,24 @@ import { randomBytes } from 'node:crypto';
 import * as fs from 'node:fs/promises';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { loadBundled, scratchFolder } from './bench_support.mjs';
+import {
+  loadBundled,
+  median,
+  releaseHostAddress,
+  scratchFolder,
+  serveReleaseAsset,
+} from './bench_support.mjs';
 
 const GOAL = 0.8;
 const NEXT = '1.2.0';
 const NAME = `ZarnwayBoostingTools-${NEXT}-x64.AppImage`;
 
 if (process.argv[2] === '--serve') {
-  await serve(process.argv[3], process.argv[4]);
+  await serveReleaseAsset(process.argv[3], process.argv[4], NAME, (asset) => ({
+    releases: [{ tag: `v${NEXT}`, version: NEXT, assets: [asset] }],
+  }));
 } else {
   await measure();
-}
-
-/** The child: the release host publishing the one file. */
-async function serve(work, file) {
-  const { host, cert, fixtures } = await loadBundled(
-    {
-      host: 'sim/release/release_host.ts',
-      cert: 'sim/release/self_signed.ts',
-      fixtures: 'sim/release/release_fixtures.ts',
-    },
-    path.join(work, 'host-bundle'),
-  );
-  const certificate = cert.makeSelfSignedCertificate(path.join(work, 'cert'));
-  const asset = fixtures.describeAsset(NAME, { file });
-  const release = { tag: `v${NEXT}`, version: NEXT, assets: [asset] };
-  const running = await host.startReleaseHost({ certificate, releases: [release] });
-  process.stdout.write(`${JSON.stringify({ origin: running.origin, ca: certificate.certFile })}\n`);
-  process.on('SIGTERM', () => void running.close().then(() => process.exit(0)));
 }
 
 async function measure() {
@@ -58,7 +48,7 @@ async function measure() {
     child.process = spawn(process.execPath, [process.argv[1], '--serve', work, file], {
       stdio: ['ignore', 'pipe', 'inherit'],
     });
-    const { origin, ca } = await firstLine(child.process);
+    const { origin, ca } = await releaseHostAddress(child.process);
 
     const {
       updater: updaterModule,
@@ -135,21 +125,4 @@ async function writeImage(file, size) {
   } finally {
     await handle.close();
   }
-}
-
-function firstLine(child) {
-  return new Promise((resolve, reject) => {
-    let text = '';
-    child.stdout.setEncoding('utf8');
-    child.stdout.on('data', (chunk) => {
-      text += chunk;
-      if (text.includes('\n')) resolve(JSON.parse(text.split('\n')[0]));
-    });
-    child.on('exit', (code) => reject(new Error(`The release host ended (exit code ${code}).`)));
-  });
-}
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
